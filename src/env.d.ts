@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_SKYLO_ADMIN_CONSOLE_URL?: string;
   readonly VITE_SKYLO_BUILD_ID?: string;
   readonly VITE_SKYLO_TEST_SMS_CODE?: string;
+  readonly VITE_SKYLO_ANDROID_APP_ID?: string;
+  readonly VITE_SKYLO_IOS_BUNDLE_ID?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -97,8 +97,28 @@ export interface StreamOptions {
   body?: unknown;
   signal?: AbortSignal;
   timeout?: number;
-  onOpen?: (res: { statusCode: number; header: Record<string, string> }) => void;
+  onOpen?: (res: StreamOpenInfo) => void;
   onEvent: (event: StreamEvent) => void;
+  /**
+   * A reply outside 200-299 is not read as events: its whole body goes here as text (then the call
+   * resolves). Without this handler such a body is dropped.
+   */
+  onErrorReply?: (res: StreamErrorReply) => void;
+}
+
+export interface StreamOpenInfo {
+  statusCode: number;
+  statusText: string;
+  header: Record<string, string>;
+  /** False when the reply carries no body at all (e.g. 204). */
+  hasBody: boolean;
+}
+
+export interface StreamErrorReply {
+  statusCode: number;
+  statusText: string;
+  header: Record<string, string>;
+  body: string;
 }
 
 export interface SocketTask {
@@ -155,4 +175,15 @@ export interface InfoOptions {
   title?: string;
   content: string;
   buttonText?: string;
+}
+
+/** Failure of a runtime call other than HTTP (clipboard, pickers, sockets): same shape. */
+export type PlatformError = HttpError;
+
+/** A file the user picked, addressed by its opaque local path (see media). */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
 }

@@ -1,0 +1,133 @@
+// Window and device information of the browser (size, safe-area insets measured from CSS env(),
+// platform name), the native-runtime facilities a browser lacks, opening an address outside the app
+// and copying to the clipboard.
+import type { DevicePlatform, PlatformError, SafeAreaInsets, WindowInfo } from './types';
+
+function measureInsets(): SafeAreaInsets | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
+    'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);';
+  document.body.appendChild(probe);
+  try {
+    const style = window.getComputedStyle(probe);
+    const px = (value: string): number => {
+      const n = parseFloat(value);
+      return Number.isFinite(n) && n > 0 ? n : 0;
+    };
+    return {
+      top: px(style.paddingTop),
+      right: px(style.paddingRight),
+      bottom: px(style.paddingBottom),
+      left: px(style.paddingLeft),
+    };
+  } finally {
+    probe.remove();
+  }
+}
+
+export function getWindowInfo(): WindowInfo {
+  const windowWidth = typeof window !== 'undefined' ? window.innerWidth : 0;
+  const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+  const insets = measureInsets();
+  const safeArea = insets
+    ? {
+        top: insets.top,
+        left: insets.left,
+        right: windowWidth - insets.right,
+        bottom: windowHeight - insets.bottom,
+        width: Math.max(0, windowWidth - insets.left - insets.right),
+        height: Math.max(0, windowHeight - insets.top - insets.bottom),
+      }
+    : null;
+  return { windowWidth, windowHeight, statusBarHeight: 0, safeArea, safeAreaInsets: insets };
+}
+
+export function getDevicePlatform(): DevicePlatform {
+  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  if (/Android/i.test(agent)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(agent)) return 'ios';
+  return 'other';
+}
+
+/** Version of the native runtime; a browser has none. */
+export function getRuntimeVersion(): string {
+  return '';
+}
+
+/** Clearing of the native web cache: not offered in a browser. */
+export const clearWebCache: (() => void) | null = null;
+
+/** Ready signal of the native runtime: not offered in a browser. */
+export const onRuntimeReady: ((cb: () => void) => void) | null = null;
+
+/** Opens an address outside the app (a new browser tab, with no link back to the app). */
+export function openExternal(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener');
+  } catch (error) {
+    console.warn('[platform/device] open external address failed', error);
+  }
+}
+
+function copyWithTextarea(text: string): boolean {
+  if (typeof document === 'undefined' || !document.body || typeof document.execCommand !== 'function') {
+    return false;
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    area.setSelectionRange(0, text.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+/** Copies the text; rejects when neither the clipboard API nor the copy command works. */
+export async function setClipboard(text: string): Promise<void> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+  } catch {
+    // permission refused or no secure context: try the copy command
+  }
+  if (!copyWithTextarea(text)) throw { errMsg: 'setClipboard:fail' } satisfies PlatformError;
+}
+
+/**
+ * Follows the height of the on-screen keyboard (0 when closed), measured as the part of the window
+ * the visual viewport no longer covers. Returns the unsubscribe.
+ */
+export function onKeyboardHeightChange(cb: (height: number) => void): () => void {
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!viewport) return () => undefined;
+  let last = -1;
+  const measure = (): void => {
+    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    if (height === last) return;
+    last = height;
+    try {
+      cb(height);
+    } catch (error) {
+      console.error('[platform/device] keyboard height listener failed', error);
+    }
+  };
+  viewport.addEventListener('resize', measure);
+  viewport.addEventListener('scroll', measure);
+  return () => {
+    viewport.removeEventListener('resize', measure);
+    viewport.removeEventListener('scroll', measure);
+  };
+}

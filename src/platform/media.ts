@@ -1,0 +1,81 @@
+// Media: image and video pickers over a hidden file input (the picked file is kept under an opaque
+// path, see localFiles), the full-screen image viewer and playback of a sound file.
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { registerFile } from './localFiles';
+import type { PickedFile, PlatformError } from './types';
+
+export { registerFile, releaseFile, resolveFile } from './localFiles';
+
+export type MediaSource = 'camera' | 'album';
+
+function pickFile(kind: 'image' | 'video', sourceType: MediaSource[]): Promise<PickedFile> {
+  const errPrefix = kind === 'image' ? 'chooseImage:fail' : 'chooseVideo:fail';
+  return new Promise<PickedFile>((resolve, reject) => {
+    if (typeof document === 'undefined') {
+      reject({ errMsg: `${errPrefix} no document` } satisfies PlatformError);
+      return;
+    }
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = `${kind}/*`;
+    if (sourceType.length > 0 && sourceType.every((source) => source === 'camera')) {
+      input.setAttribute('capture', 'environment');
+    }
+    input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0;';
+    let settled = false;
+
+    const finish = (file: File | undefined): void => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      if (!file) {
+        reject({ errMsg: `${errPrefix} cancel` } satisfies PlatformError);
+        return;
+      }
+      resolve({ path: registerFile(file, file.name), name: file.name, size: file.size, type: file.type });
+    };
+    // Browsers that fire no cancel event on a file input: the window regains focus when the picker
+    // closes; with no file chosen shortly after, the pick counts as cancelled.
+    const onFocus = (): void => {
+      window.setTimeout(() => {
+        if (!input.files || input.files.length === 0) finish(undefined);
+      }, 2000);
+    };
+
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
+    window.addEventListener('focus', onFocus);
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Lets the user pick one image from the album or take one with the camera. */
+export function chooseImage(opts: { sourceType: MediaSource[] }): Promise<PickedFile> {
+  return pickFile('image', opts.sourceType);
+}
+
+/** Lets the user pick one video from the album or record one with the camera. */
+export function chooseVideo(opts: { sourceType: MediaSource[] }): Promise<PickedFile> {
+  return pickFile('video', opts.sourceType);
+}
+
+/** Full-screen viewer of the images, opened at `current` (an address from the list or an index). */
+export function previewImage(urls: string[], current?: string | number): void {
+  if (urls.length === 0) return;
+  const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1) });
+}
+
+/** Plays a packaged sound once; playback failures (autoplay rules, missing file) are ignored. */
+export function playSound(url: string): void {
+  try {
+    const audio = new Audio(url);
+    const played = audio.play();
+    if (played && typeof played.catch === 'function') played.catch(() => undefined);
+  } catch {
+    // no audio in this environment
+  }
+}

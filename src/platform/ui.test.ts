@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeDialog } from 'vant';
+import { hideLoading, showConfirm, showInfo, showLoading, showToast } from './ui';
+
+async function click(selector: string): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
+  (document.querySelector(selector) as HTMLElement).click();
+}
+
+afterEach(() => {
+  closeDialog();
+});
+
+describe('ui dialogs and toasts', () => {
+  it.each([
+    ['confirm', '.van-dialog__confirm', true],
+    ['cancel', '.van-dialog__cancel', false],
+  ])('showConfirm resolves after %s', async (_label, button, expected) => {
+    const answer = showConfirm({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'));
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('退出');
+    await click(button);
+    expect(await answer).toBe(expected);
+  });
+
+  it('offers a single button when there is nothing to cancel', async () => {
+    const answer = showConfirm({ content: '只能确认', showCancel: false });
+    const info = answer.then(() => showInfo({ content: '已提交', buttonText: '知道了' }));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('只能确认'));
+    expect(
+      document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__cancel'),
+    ).toBeNull();
+    await click('.van-dialog__confirm');
+    expect(await answer).toBe(true);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('知道了'));
+    await click('.van-dialog:not([style*="display: none"]) .van-dialog__confirm');
+    await expect(info).resolves.toBeUndefined();
+  });
+
+  it('hideLoading leaves a text toast that replaced the loading toast alone', async () => {
+    showLoading('加载中');
+    await nextTick();
+    showToast('网络异常');
+    hideLoading();
+    // A closed toast is display:none once its leave transition has run.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) =>
+      el.textContent?.includes('网络异常'),
+    );
+    expect(toast).toBeDefined();
+    expect(toast?.style.display).not.toBe('none');
+    showLoading();
+    hideLoading();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(toast?.style.display).toBe('none');
+  });
+});
