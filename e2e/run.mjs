@@ -1,0 +1,201 @@
+// Runs the browser journeys: starts the development backend on a free port of 127.0.0.1 with a fresh
+// database, waits until it answers, runs Playwright against it and always stops the server afterwards.
+// Extra arguments are handed to `playwright test` (e.g. a file or `-g title`). Exits with Playwright's code.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumNotFoundError, findChromium } from './chromium.mjs';
+
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const SERVER_LOG = join(ARTIFACTS, 'server.log');
+const HOST = '127.0.0.1';
+const SMS_CODE = '246810';
+const START_DEADLINE_MS = 60_000;
+const STOP_DEADLINE_MS = 5_000;
+const POLL_EVERY_MS = 150;
+const ADDRESS_LINE = /Skylo is running at (http:\/\/\S+?)\/?(?:\s|$)/;
+
+const log = (message) => console.info(`[e2e/run] ${message}`);
+const fail = (message) => console.error(`[e2e/run] error: ${message}`);
+const delay = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** A port the kernel just handed out on 127.0.0.1 and released again. */
+function freePort() {
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** The server's environment: the caller's, less every SKYLO_* setting, plus the harness's own. */
+function serverEnv(port, dataDir) {
+  const env = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('SKYLO_')) env[key] = value;
+  }
+  return {
+    ...env,
+    SKYLO_HOST: HOST,
+    SKYLO_PORT: String(port),
+    SKYLO_DB: join(dataDir, 'skylo.db'),
+    SKYLO_UPLOAD_DIR: join(dataDir, 'uploads'),
+    SKYLO_MODE: 'development',
+    SKYLO_SMS_FIXED_CODE: SMS_CODE,
+  };
+}
+
+/** Starts `tsx server/main.ts` in its own process group, its output going to the server log. */
+function startServer(port, dataDir) {
+  const logFile = createWriteStream(SERVER_LOG, { flags: 'w' });
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: serverEnv(port, dataDir),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const server = { child, logFile, address: null, exited: null };
+  let pending = '';
+  child.stdout.on('data', (chunk) => {
+    logFile.write(chunk);
+    if (server.address !== null) return;
+    pending += chunk.toString('utf8');
+    const match = ADDRESS_LINE.exec(pending);
+    if (match) server.address = match[1];
+    else pending = pending.slice(-500);
+  });
+  child.stderr.on('data', (chunk) => logFile.write(chunk));
+  child.once('error', (error) => {
+    server.exited = { code: null, signal: null, error };
+  });
+  child.once('exit', (code, signal) => {
+    server.exited = { code, signal, error: null };
+  });
+  return server;
+}
+
+async function answersRoot(baseUrl) {
+  try {
+    const response = await fetch(baseUrl + '/', { signal: AbortSignal.timeout(2_000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves with the base URL once the server printed its address or answers "/"; throws otherwise. */
+async function waitUntilServing(server, port) {
+  const fallback = `http://${HOST}:${port}`;
+  const deadline = Date.now() + START_DEADLINE_MS;
+  while (Date.now() < deadline) {
+    if (server.exited !== null) {
+      const { code, signal, error } = server.exited;
+      const why = error ? error.message : signal ? `signal ${signal}` : `exit code ${code}`;
+      throw new Error(`the server stopped before it was ready (${why}); see ${SERVER_LOG}`);
+    }
+    if (server.address !== null) return server.address;
+    if (await answersRoot(fallback)) return fallback;
+    await delay(POLL_EVERY_MS);
+  }
+  throw new Error(`the server was not ready within ${START_DEADLINE_MS / 1000} s; see ${SERVER_LOG}`);
+}
+
+function signalGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch (error) {
+    if (error.code === 'ESRCH') return false;
+    throw error;
+  }
+}
+
+/** Stops the server's whole process group: SIGTERM, then SIGKILL when it outlives the deadline. */
+async function stopServer(server) {
+  const { pid } = server.child;
+  if (pid !== undefined) {
+    signalGroup(pid, 'SIGTERM');
+    const deadline = Date.now() + STOP_DEADLINE_MS;
+    while (server.exited === null && Date.now() < deadline) await delay(50);
+    // Whatever is left of the group (the server process under tsx included) goes now.
+    signalGroup(pid, 'SIGKILL');
+  }
+  await new Promise((done) => server.logFile.end(done));
+}
+
+function runPlaywright(baseUrl, args) {
+  const child = spawn(
+    join(ROOT, 'node_modules', '.bin', 'playwright'),
+    ['test', '-c', 'e2e/playwright.config.ts', ...args],
+    { cwd: ROOT, env: { ...process.env, SKYLO_E2E_BASE_URL: baseUrl }, stdio: 'inherit' },
+  );
+  const finished = new Promise((done) => {
+    child.once('error', (error) => {
+      fail(`could not start Playwright: ${error.message}`);
+      done(1);
+    });
+    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+  return { child, finished };
+}
+
+async function main() {
+  try {
+    log(`browser: ${findChromium()}`);
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) {
+      fail(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    console.warn('[e2e/run] warning: dist/index.html is missing; run `npm run build` first');
+  }
+
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'skylo-e2e-'));
+  const port = await freePort();
+  const server = startServer(port, dataDir);
+  let playwright = null;
+
+  const stopOnSignal = (signal) => {
+    log(`${signal} received, stopping`);
+    if (playwright !== null) playwright.child.kill(signal);
+    if (server.child.pid !== undefined) signalGroup(server.child.pid, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
+
+  try {
+    const baseUrl = await waitUntilServing(server, port);
+    log(`server ready at ${baseUrl} (log: ${SERVER_LOG})`);
+    playwright = runPlaywright(baseUrl, process.argv.slice(2));
+    return await playwright.finished;
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    fail(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
