@@ -1,0 +1,130 @@
+// Builds the development backend: opens and migrates the database, seeds the feature switches, and
+// registers the body parsers, the error envelope, WebSocket, multipart, static files with the app's
+// deep-link fallback, and the route families under the two API prefixes. Closing the server closes
+// the database.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
+import { openDatabase } from './db/database';
+import { seedFeatureSwitches } from './db/featureSwitches';
+import { migrate } from './db/migrate';
+import { pruneTokens } from './db/tokens';
+import { registerBodyParsers } from './lib/bodyParsers';
+import { ApiError, MESSAGES } from './lib/envelope';
+import { registerErrorHandling, type NotFoundFallback } from './lib/errorHandling';
+import type { OneTapVerifier } from './lib/oneTap';
+import { redactUrl } from './lib/redact';
+import { developmentSmsSender, type SmsSender } from './lib/sms';
+import { createRealtimeRegistry } from './realtime';
+import { aiApiFamilies, AI_API_PREFIX, appApiFamilies, APP_API_PREFIX, isApiPath } from './routes';
+import './fastifyTypes';
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** Database file path or ':memory:' (default: the settings' `dbPath`). */
+  db?: string;
+  logger?: boolean;
+  /** Clock in epoch ms (default Date.now). */
+  now?: () => number;
+  /** SMS delivery; by default the log in development mode and none in production. */
+  smsSender?: SmsSender | null;
+  /** Carrier one-tap verifier; none by default. */
+  oneTapVerifier?: OneTapVerifier | null;
+}
+
+const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Serves the built app's index page for GET requests outside the API prefixes (deep links). */
+const indexPageFallback: NotFoundFallback = (request, reply) => {
+  if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(request.url)) return false;
+  reply.header('Cache-Control', 'no-cache');
+  void reply.sendFile('index.html');
+  return true;
+};
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = validateSettings({ ...DEFAULT_SETTINGS, ...options.settings });
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.db ?? settings.dbPath);
+  try {
+    migrate(db);
+    seedFeatureSwitches(
+      db,
+      { aiCenter: settings.featureAiCenter, practiceAiAnswer: settings.featurePracticeAiAnswer },
+      now(),
+    );
+    pruneTokens(db, now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.bodyLimit });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', now);
+  app.decorate('realtime', createRealtimeRegistry(app.log));
+  app.decorate(
+    'smsSender',
+    options.smsSender !== undefined
+      ? options.smsSender
+      : settings.mode === 'development'
+        ? developmentSmsSender(app.log)
+        : null,
+  );
+  app.decorate('oneTapVerifier', options.oneTapVerifier ?? null);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    app.realtime.closeAll();
+    db.close();
+  });
+
+  registerBodyParsers(app);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 429),
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
+
+  const staticRoot = resolve(settings.staticDir);
+  const hasStatic = existsSync(staticRoot);
+  if (hasStatic) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
+  registerErrorHandling(
+    app,
+    hasStatic && existsSync(join(staticRoot, 'index.html')) ? indexPageFallback : null,
+  );
+
+  await app.register(
+    async (api) => {
+      for (const family of appApiFamilies) await api.register(family);
+    },
+    { prefix: APP_API_PREFIX },
+  );
+  await app.register(
+    async (api) => {
+      for (const family of aiApiFamilies) await api.register(family);
+    },
+    { prefix: AI_API_PREFIX },
+  );
+  return app;
+}

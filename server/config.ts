@@ -1,0 +1,121 @@
+// Settings of the development backend: read from SKYLO_* environment variables with defaults into one
+// typed `Settings` object. `loadSettings` is pure (it reads only the map it is given).
+
+export type ServerMode = 'development' | 'production';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Database file, or ':memory:'. */
+  dbPath: string;
+  mode: ServerMode;
+  /** Folder of the built app served at "/". */
+  staticDir: string;
+  uploadDir: string;
+  /** Initial values of the feature switches (seeded once; the operator command changes them later). */
+  featureAiCenter: boolean;
+  featurePracticeAiAnswer: boolean;
+  /** Lifetimes of access and refresh tokens, in seconds. */
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  /** A fixed SMS code for tests and trials (six digits); empty = random codes. Refused in production. */
+  smsFixedCode: string;
+  /** Largest accepted JSON / form body, in bytes. */
+  bodyLimit: number;
+}
+
+const DAY = 24 * 60 * 60;
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'data/skylo.db',
+  mode: 'development',
+  staticDir: 'dist',
+  uploadDir: 'data/uploads',
+  featureAiCenter: true,
+  featurePracticeAiAnswer: true,
+  accessTokenTtl: 7 * DAY,
+  refreshTokenTtl: 30 * DAY,
+  smsFixedCode: '',
+  bodyLimit: 1024 * 1024,
+});
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function textOf(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integerOf(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = textOf(env, key, '');
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+function flagOf(env: Env, key: string, fallback: boolean): boolean {
+  const raw = textOf(env, key, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (TRUE_WORDS.includes(raw)) return true;
+  if (FALSE_WORDS.includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function modeOf(env: Env): ServerMode {
+  const raw = textOf(env, 'SKYLO_MODE', DEFAULT_SETTINGS.mode).toLowerCase();
+  if (raw === 'development' || raw === 'production') return raw;
+  throw new SettingsError(`SKYLO_MODE must be development or production, got "${raw}"`);
+}
+
+/** Checks rules that span several settings; throws a SettingsError naming the problem. */
+export function validateSettings(settings: Settings): Settings {
+  if (settings.smsFixedCode !== '') {
+    if (!/^\d{6}$/.test(settings.smsFixedCode)) {
+      throw new SettingsError('SKYLO_SMS_FIXED_CODE must be six digits');
+    }
+    if (settings.mode === 'production') {
+      throw new SettingsError('SKYLO_SMS_FIXED_CODE is refused in production mode');
+    }
+  }
+  return settings;
+}
+
+/** Builds the settings from an environment map (process.env in the programs, a literal in tests). */
+export function loadSettings(env: Env): Settings {
+  const day = DAY;
+  return validateSettings({
+    host: textOf(env, 'SKYLO_HOST', DEFAULT_SETTINGS.host),
+    port: integerOf(env, 'SKYLO_PORT', DEFAULT_SETTINGS.port, 0, 65535),
+    dbPath: textOf(env, 'SKYLO_DB', DEFAULT_SETTINGS.dbPath),
+    mode: modeOf(env),
+    staticDir: textOf(env, 'SKYLO_STATIC_DIR', DEFAULT_SETTINGS.staticDir),
+    uploadDir: textOf(env, 'SKYLO_UPLOAD_DIR', DEFAULT_SETTINGS.uploadDir),
+    featureAiCenter: flagOf(env, 'SKYLO_FEATURE_AI_CENTER', DEFAULT_SETTINGS.featureAiCenter),
+    featurePracticeAiAnswer: flagOf(
+      env,
+      'SKYLO_FEATURE_PRACTICE_AI_ANSWER',
+      DEFAULT_SETTINGS.featurePracticeAiAnswer,
+    ),
+    accessTokenTtl: integerOf(env, 'SKYLO_ACCESS_TOKEN_TTL', DEFAULT_SETTINGS.accessTokenTtl, 1, 365 * day),
+    refreshTokenTtl: integerOf(
+      env,
+      'SKYLO_REFRESH_TOKEN_TTL',
+      DEFAULT_SETTINGS.refreshTokenTtl,
+      1,
+      3650 * day,
+    ),
+    smsFixedCode: textOf(env, 'SKYLO_SMS_FIXED_CODE', ''),
+    bodyLimit: integerOf(env, 'SKYLO_BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024, 1024 * 1024 * 1024),
+  });
+}

@@ -1,0 +1,12 @@
+// The ordered list of schema migrations. A new family adds its file under migrations/ and one line here,
+// with the next version number.
+import type { Migration } from './migrate';
+import { accountsMigration } from './migrations/001-accounts';
+import { smsCodesMigration } from './migrations/002-sms-codes';
+import { switchesPresenceMigration } from './migrations/003-switches-presence';
+
+export const MIGRATIONS: readonly Migration[] = [
+  accountsMigration,
+  smsCodesMigration,
+  switchesPresenceMigration,
+];

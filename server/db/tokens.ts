@@ -1,0 +1,62 @@
+// Typed access to bearer tokens. Only SHA-256 hashes of the access and refresh tokens are stored.
+import type { AccountType } from './accounts';
+import type { Db } from './database';
+
+export interface TokenRow {
+  id: number;
+  accountType: AccountType;
+  accountId: number;
+  tenantId: number | null;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+export interface NewToken {
+  accountType: AccountType;
+  accountId: number;
+  tenantId: number | null;
+  accessHash: string;
+  refreshHash: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  createdAt: number;
+}
+
+const COLUMNS = `id, account_type AS accountType, account_id AS accountId, tenant_id AS tenantId,
+  access_expires_at AS accessExpiresAt, refresh_expires_at AS refreshExpiresAt, created_at AS createdAt,
+  revoked_at AS revokedAt`;
+
+export function insertToken(db: Db, token: NewToken): number {
+  const result = db
+    .prepare(
+      `INSERT INTO tokens (account_type, account_id, tenant_id, access_hash, refresh_hash, access_expires_at,
+         refresh_expires_at, created_at)
+       VALUES (@accountType, @accountId, @tenantId, @accessHash, @refreshHash, @accessExpiresAt,
+         @refreshExpiresAt, @createdAt)`,
+    )
+    .run(token);
+  return Number(result.lastInsertRowid);
+}
+
+export function findTokenByAccessHash(db: Db, hash: string): TokenRow | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE access_hash = ?`).get(hash) as TokenRow) ?? null;
+}
+
+export function findTokenByRefreshHash(db: Db, hash: string): TokenRow | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE refresh_hash = ?`).get(hash) as TokenRow) ?? null;
+}
+
+/** Revokes one token pair; returns whether it was still live. */
+export function revokeToken(db: Db, id: number, now: number): boolean {
+  return (
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id).changes >
+    0
+  );
+}
+
+/** Drops token pairs whose refresh token ran out more than a day ago. */
+export function pruneTokens(db: Db, now: number): void {
+  db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ?').run(now - 24 * 60 * 60 * 1000);
+}

@@ -1,0 +1,119 @@
+// Bearer tokens: issuing a random access / refresh pair (stored as SHA-256 hashes only), checking the
+// "Authorization" header with expiry, revocation and the "tenant-id" header, and the `requireAuth`
+// pre-handler that exposes the signed-in account as `request.auth`.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Settings } from '../config';
+import type { AccountType } from '../db/accounts';
+import type { Db } from '../db/database';
+import { findTokenByAccessHash, insertToken } from '../db/tokens';
+import { ApiError, MESSAGES, sessionExpired, tenantForbidden } from './envelope';
+import '../fastifyTypes';
+
+export interface AuthContext {
+  accountType: AccountType;
+  accountId: number;
+  /** The tenant the token is bound to; routes use this, never the raw header. */
+  tenantId: number | null;
+  tokenId: number;
+}
+
+export interface IssuedTokens {
+  tokenId: number;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  tenantId: number | null;
+}
+
+export function newTokenValue(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new token pair for the account, bound to the given tenant. */
+export function issueTokens(
+  db: Db,
+  settings: Pick<Settings, 'accessTokenTtl' | 'refreshTokenTtl'>,
+  now: number,
+  account: { accountType: AccountType; accountId: number; tenantId: number | null },
+): IssuedTokens {
+  const accessToken = newTokenValue();
+  const refreshToken = newTokenValue();
+  const accessExpiresAt = now + settings.accessTokenTtl * 1000;
+  const refreshExpiresAt = now + settings.refreshTokenTtl * 1000;
+  const tokenId = insertToken(db, {
+    ...account,
+    accessHash: hashToken(accessToken),
+    refreshHash: hashToken(refreshToken),
+    accessExpiresAt,
+    refreshExpiresAt,
+    createdAt: now,
+  });
+  return {
+    tokenId,
+    accessToken,
+    refreshToken,
+    accessExpiresAt,
+    refreshExpiresAt,
+    tenantId: account.tenantId,
+  };
+}
+
+/**
+ * The "tenant-id" header: null when absent, empty or 0 (the client sends none then), the tenant number,
+ * or 'invalid' for anything else.
+ */
+export function parseTenantHeader(value: string | string[] | undefined): number | null | 'invalid' {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+  if (text === '' || /^0+$/.test(text)) return null;
+  return /^\d{1,15}$/.test(text) ? Number(text) : 'invalid';
+}
+
+function bearerOf(value: string | undefined): string {
+  const match = /^Bearer\s+(.+)$/i.exec(value?.trim() ?? '');
+  return match?.[1]?.trim() ?? '';
+}
+
+/**
+ * Checks an access token and the tenant the caller names; throws the 401 envelope when the token is
+ * unknown, expired or revoked, and the 403 tenant envelope when the named tenant is not the token's.
+ */
+export function authenticateToken(
+  db: Db,
+  now: number,
+  token: string,
+  tenantHeader?: string | string[],
+): AuthContext {
+  if (!token) throw sessionExpired();
+  const row = findTokenByAccessHash(db, hashToken(token));
+  if (!row || row.revokedAt !== null || row.accessExpiresAt <= now) throw sessionExpired();
+  const named = parseTenantHeader(tenantHeader);
+  if (named === 'invalid') throw tenantForbidden();
+  if (named !== null && row.tenantId !== null && named !== row.tenantId) throw tenantForbidden();
+  return { accountType: row.accountType, accountId: row.accountId, tenantId: row.tenantId, tokenId: row.id };
+}
+
+/** `authenticateToken` for the request's "Authorization: Bearer" and "tenant-id" headers. */
+export function authenticate(db: Db, now: number, request: FastifyRequest): AuthContext {
+  return authenticateToken(db, now, bearerOf(request.headers.authorization), request.headers['tenant-id']);
+}
+
+/** Pre-handler: the call needs a signed-in account (of the given kind, when one is named). */
+export function requireAuth(kind?: AccountType): preHandlerAsyncHookHandler {
+  return async function checkAuth(request) {
+    const auth = authenticate(request.server.db, request.server.now(), request);
+    if (kind && auth.accountType !== kind) throw new ApiError(403, MESSAGES.wrongAccountType);
+    request.auth = auth;
+  };
+}
+
+/** The signed-in account of a request that passed `requireAuth`. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw sessionExpired();
+  return request.auth;
+}

@@ -1,0 +1,86 @@
+// Operator commands about accounts: "accounts list", "post-code set <mobile> <on|off> [tenantId]" (which
+// enterprise accounts have a post code entry and the tenant they act for), and "tenants list|add".
+import {
+  findCompanyAccountByMobile,
+  listCompanyAccounts,
+  listCustomers,
+  setCompanyPostCode,
+} from '../db/accounts';
+import { addTenant, findTenant, listTenants } from '../db/tenants';
+import { onOff, OperatorError, type OperatorCommand } from './types';
+
+const dash = (value: number | string | null): string =>
+  value === null || value === '' ? '-' : String(value);
+
+export const accountsCommand: OperatorCommand = {
+  name: 'accounts',
+  usage: ['accounts list                              students and enterprise accounts'],
+  run(context, args) {
+    if (args.length !== 1 || args[0] !== 'list') throw new OperatorError('usage: accounts list');
+    const students = listCustomers(context.db);
+    context.out(`students (${students.length})`);
+    for (const s of students) {
+      context.out(`  ${s.id}  ${s.mobile}  ${s.nickname}  tenant=${dash(s.tenantId)}`);
+    }
+    const companies = listCompanyAccounts(context.db);
+    context.out(`enterprise accounts (${companies.length})`);
+    for (const c of companies) {
+      context.out(
+        `  ${c.id}  ${c.mobile}  tenant=${dash(c.tenantId)}  audit=${c.auditStatus}  postCode=${c.hasWtPost ? 'on' : 'off'}`,
+      );
+    }
+  },
+};
+
+function tenantArgument(value: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(value))
+    throw new OperatorError(`tenantId must be a positive whole number, got "${value}"`);
+  return Number(value);
+}
+
+export const postCodeCommand: OperatorCommand = {
+  name: 'post-code',
+  usage: ['post-code set <mobile> <on|off> [tenantId]  post code entry of an enterprise account'],
+  run(context, args) {
+    const [verb, mobile, value, tenantText] = args;
+    if (verb !== 'set' || !mobile || args.length < 3 || args.length > 4) {
+      throw new OperatorError('usage: post-code set <mobile> <on|off> [tenantId]');
+    }
+    const enabled = onOff(value);
+    const account = findCompanyAccountByMobile(context.db, mobile);
+    if (!account)
+      throw new OperatorError(`no enterprise account with mobile ${mobile} (it is created at first sign-in)`);
+    const tenantId = tenantText === undefined ? undefined : tenantArgument(tenantText);
+    if (tenantId !== undefined && !findTenant(context.db, tenantId)) {
+      throw new OperatorError(
+        `tenant ${tenantId} does not exist (see "tenants list", add one with "tenants add")`,
+      );
+    }
+    if (enabled && tenantId === undefined && account.tenantId === null) {
+      throw new OperatorError('the account has no tenant yet: give a tenantId');
+    }
+    setCompanyPostCode(context.db, account.id, enabled, tenantId, context.now());
+    context.out(`${mobile}: postCode=${enabled ? 'on' : 'off'} tenant=${dash(tenantId ?? account.tenantId)}`);
+  },
+};
+
+export const tenantsCommand: OperatorCommand = {
+  name: 'tenants',
+  usage: ['tenants list', 'tenants add <name> [id]                    add an organization (tenant)'],
+  run(context, args) {
+    const [verb, name, idText] = args;
+    if (verb === 'list' && args.length === 1) {
+      for (const t of listTenants(context.db)) context.out(`  ${t.id}  ${t.name}  ${t.kind}`);
+      return;
+    }
+    if (verb === 'add' && name && args.length <= 3) {
+      const id = idText === undefined ? undefined : tenantArgument(idText);
+      if (id !== undefined && findTenant(context.db, id))
+        throw new OperatorError(`tenant ${id} already exists`);
+      const tenant = addTenant(context.db, name, 'enterprise', context.now(), id);
+      context.out(`added tenant ${tenant.id}  ${tenant.name}`);
+      return;
+    }
+    throw new OperatorError('usage: tenants list | tenants add <name> [id]');
+  },
+};

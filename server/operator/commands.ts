@@ -1,0 +1,46 @@
+// The operator command table and its dispatcher. A family adds its command object to the table.
+import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
+import { featuresCommand } from './features';
+import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
+
+export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
+  featuresCommand,
+  accountsCommand,
+  postCodeCommand,
+  tenantsCommand,
+];
+
+function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {
+  context.out('usage: npm run operator -- <command>');
+  context.out('  help');
+  for (const command of commands) for (const line of command.usage) context.out('  ' + line);
+}
+
+/** Runs one command line; returns the process exit code (0 done, 1 refused with a message). */
+export function runOperatorCommand(
+  context: OperatorContext,
+  argv: readonly string[],
+  commands: readonly OperatorCommand[] = OPERATOR_COMMANDS,
+): number {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    help(context, commands);
+    return 0;
+  }
+  const command = commands.find((candidate) => candidate.name === name);
+  if (!command) {
+    context.out(`unknown command "${name}"`);
+    help(context, commands);
+    return 1;
+  }
+  try {
+    command.run(context, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof OperatorError) {
+      context.out(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,36 @@
+// The route families and the prefixes they live under: the app API ("/brevantis-admin-api") and the AI
+// answer API ("/brevantis-api"). A new family adds its plugin to one of the lists.
+import type { FastifyPluginAsync } from 'fastify';
+import { companyAuthRoutes } from './companyAuth';
+import { customerAuthRoutes } from './customerAuth';
+import { customerInfoRoutes } from './customerInfo';
+import { featureRoutes } from './features';
+import { oneTapRoutes } from './oneTap';
+import { presenceRoutes } from './presence';
+import { realtimeRoutes } from './realtime';
+import { smsRoutes } from './sms';
+import { studentAuditRoutes } from './studentAudit';
+
+export const APP_API_PREFIX = '/brevantis-admin-api';
+export const AI_API_PREFIX = '/brevantis-api';
+export const API_PREFIXES = [APP_API_PREFIX, AI_API_PREFIX] as const;
+
+export const appApiFamilies: readonly FastifyPluginAsync[] = [
+  featureRoutes,
+  presenceRoutes,
+  realtimeRoutes,
+  smsRoutes,
+  customerAuthRoutes,
+  companyAuthRoutes,
+  customerInfoRoutes,
+  studentAuditRoutes,
+  oneTapRoutes,
+];
+
+export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
+
+/** Whether a request path lies under one of the API prefixes. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+}
