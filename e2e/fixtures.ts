@@ -1,18 +1,40 @@
-// Shared helpers of the browser journeys: a small client of the running backend, seeding of the
-// app's local storage before it starts, and screenshots into e2e/artifacts.
+// Shared helpers of the browser journeys: `test` with an `api` client of the running backend, seeding of
+// the app's local storage before the app starts (once per browser context), reading it back, unique
+// phone numbers and screenshots into e2e/artifacts.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const API = '/brevantis-admin-api';
+/** The code every SMS request gets from the backend the runner starts (SKYLO_SMS_FIXED_CODE). */
 export const SMS_CODE = process.env.SKYLO_E2E_SMS_CODE || '246810';
+/** Stored first-run consent of the current prompt version, so a journey starts past the prompt. */
 export const CONSENT = {
   'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
 };
+
+const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
+
+/** Address of the running app and backend, e.g. "http://127.0.0.1:41234" (set by e2e/run.mjs). */
+export function baseUrl(): string {
+  const value = (process.env.SKYLO_E2E_BASE_URL ?? '').trim().replace(/\/+$/, '');
+  if (value === '')
+    throw new Error('SKYLO_E2E_BASE_URL is not set: run the journeys with `npm run test:e2e`');
+  return value;
+}
 
 export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
   data: T;
 }
+
+/** A backend reply: its envelope plus the HTTP status it came with. */
+export type ApiReply<T = unknown> = Envelope<T> & { httpStatus: number };
+
+/** A bearer token, or a token with the "tenant-id" header an enterprise call carries. */
+export type ApiAuth = string | { token: string; tenantId?: number | string };
 
 export interface LoginReply {
   accessToken: string;
@@ -26,32 +48,52 @@ export interface LoginReply {
   expiresTime?: number | string;
 }
 
+/** A small client of the backend's app API: paths are relative to "/brevantis-admin-api". */
 export class BackendClient {
-  constructor(private readonly baseURL: string) {}
+  constructor(private readonly origin: string) {}
 
   async call<T = unknown>(
     method: string,
     path: string,
     body?: unknown,
-    token?: string,
-  ): Promise<Envelope<T>> {
+    auth?: ApiAuth,
+  ): Promise<ApiReply<T>> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
+    const token = typeof auth === 'string' ? auth : auth?.token;
     if (token) headers.authorization = `Bearer ${token}`;
-    const reply = await fetch(`${this.baseURL}${API}${path}`, {
+    if (typeof auth === 'object' && auth.tenantId !== undefined) headers['tenant-id'] = String(auth.tenantId);
+    const response = await fetch(`${this.origin}${API}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return (await reply.json()) as Envelope<T>;
+    const text = await response.text();
+    let envelope: Envelope<T>;
+    try {
+      envelope = JSON.parse(text) as Envelope<T>;
+    } catch {
+      throw new Error(
+        `${method} ${path} answered HTTP ${response.status} with no JSON: ${text.slice(0, 200)}`,
+      );
+    }
+    return { ...envelope, httpStatus: response.status };
+  }
+
+  get<T = unknown>(path: string, auth?: ApiAuth): Promise<ApiReply<T>> {
+    return this.call<T>('GET', path, undefined, auth);
+  }
+
+  post<T = unknown>(path: string, body?: unknown, auth?: ApiAuth): Promise<ApiReply<T>> {
+    return this.call<T>('POST', path, body ?? {}, auth);
   }
 
   /** Signs a number in (registering it on first use) with the fixed SMS code of the test backend. */
   async signIn(identity: 'student' | 'enterprise', mobile: string): Promise<LoginReply> {
-    const sent = await this.call('POST', '/app-api/member/auth/send-sms-code', { mobile, scene: 1 });
+    const sent = await this.post('/app-api/member/auth/send-sms-code', { mobile, scene: 1 });
     if (sent.code !== 0) throw new Error(`send-sms-code failed: ${sent.msg}`);
     const family = identity === 'student' ? 'customer-auth' : 'company-auth';
-    const login = await this.call<LoginReply>('POST', `/app-api/bv/${family}/login-or-register`, {
+    const login = await this.post<LoginReply>(`/app-api/bv/${family}/login-or-register`, {
       mobile,
       code: SMS_CODE,
       password: SMS_CODE,
@@ -62,40 +104,72 @@ export class BackendClient {
 }
 
 let phoneSerial = 0;
-/** A mobile number no other journey of this run uses. */
+
+/**
+ * A mobile number no other journey of this run uses: "139", the Playwright worker's index and a serial
+ * of that worker (each run starts on a fresh database).
+ */
 export function uniquePhone(): string {
   phoneSerial += 1;
-  const tail = `${process.pid % 1000}${Date.now() % 100000}${phoneSerial}`.slice(-8).padStart(8, '0');
-  return `139${tail}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? '0') % 1000;
+  return `139${String(worker).padStart(3, '0')}${String(phoneSerial).padStart(5, '0')}`;
 }
 
-/** Writes local storage of the app's origin before the app starts (values as the app stores them). */
+let seedSerial = 0;
+
+/**
+ * Writes local storage of the app's origin before the app's own scripts run, each value as its JSON text
+ * (as the app stores it; `undefined` removes the key). The writes happen once per browser context: a
+ * session cookie marks them done, so a reload or a second tab sees what the app itself stored since.
+ * Call it before the first `page.goto`.
+ */
 export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.goto('/favicon.svg');
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
+  seedSerial += 1;
+  const marker = `skylo-e2e-seeded-${process.env.TEST_WORKER_INDEX ?? '0'}-${seedSerial}`;
+  const values = Object.entries(entries).map(([key, value]): [string, string | null] => [
+    key,
+    value === undefined ? null : JSON.stringify(value),
+  ]);
+  await page.context().addInitScript(
+    ({ origin, marker, values }) => {
+      if (window.location.origin !== origin) return;
+      if (document.cookie.split('; ').includes(`${marker}=1`)) return;
+      for (const [key, text] of values) {
+        if (text === null) window.localStorage.removeItem(key);
+        else window.localStorage.setItem(key, text);
+      }
+      document.cookie = `${marker}=1; path=/; SameSite=Strict`;
+    },
+    { origin: new URL(baseUrl()).origin, marker, values },
+  );
 }
 
+/** Reads a local storage value the way the app does: JSON text parsed, other text raw, none undefined. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => {
-    const text = localStorage.getItem(name);
+    const text = window.localStorage.getItem(name);
     if (text === null) return undefined;
     try {
-      return JSON.parse(text);
+      return JSON.parse(text) as unknown;
     } catch {
       return text;
     }
   }, key);
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+/** Saves a screenshot of the page to e2e/artifacts/screenshots/NAME.png, attaches it to the report, returns the path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '') || 'screen';
+  const path = join(ARTIFACTS, 'screenshots', `${safe}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ path });
+  await base.info().attach(safe, { path, contentType: 'image/png' });
+  return path;
 }
 
 export const test = base.extend<{ api: BackendClient }>({
   api: async ({ baseURL }, use) => {
-    await use(new BackendClient(baseURL ?? ''));
+    await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
   },
 });
 

@@ -1,24 +1,32 @@
-// Browser journeys: Debian's Chromium at a phone's size with touch, against the running backend.
+// Browser journeys: Debian's Chromium (never a downloaded browser) as a 390 x 844 touch phone in zh-CN,
+// against the backend and app that e2e/run.mjs starts and names in SKYLO_E2E_BASE_URL.
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 
-const executablePath = process.env.SKYLO_CHROMIUM;
-const baseURL = process.env.SKYLO_E2E_BASE_URL;
-if (!executablePath || !baseURL) {
-  throw new Error('run the journeys through `npm run test:e2e`, which starts the backend and finds Chromium');
+const baseURL = (process.env.SKYLO_E2E_BASE_URL ?? '').trim();
+if (baseURL === '') {
+  throw new Error(
+    '[e2e/playwright.config] SKYLO_E2E_BASE_URL is not set: run the journeys with `npm run test:e2e`, ' +
+      'which starts the backend on a free port',
+  );
 }
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // A folder of its own: Playwright empties it at every start, and artifacts/ also holds server.log.
   outputDir: './artifacts/results',
   fullyParallel: true,
   workers: 4,
   retries: 0,
+  forbidOnly: Boolean(process.env.CI),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
+    browserName: 'chromium',
     baseURL,
+    headless: true,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -27,7 +35,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath,
+      executablePath: findChromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',

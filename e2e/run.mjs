@@ -17,7 +17,7 @@ const SMS_CODE = '246810';
 const START_DEADLINE_MS = 60_000;
 const STOP_DEADLINE_MS = 5_000;
 const POLL_EVERY_MS = 150;
-const ADDRESS_LINE = /Skylo is running at (http:\/\/\S+?)\/?(?:\s|$)/;
+const ADDRESS_LINE = /Skylo is running at (http:\/\/[^\s/]+)/;
 
 const log = (message) => console.info(`[e2e/run] ${message}`);
 const fail = (message) => console.error(`[e2e/run] error: ${message}`);
@@ -67,10 +67,13 @@ function startServer(port, dataDir) {
   child.stdout.on('data', (chunk) => {
     logFile.write(chunk);
     if (server.address !== null) return;
-    pending += chunk.toString('utf8');
-    const match = ADDRESS_LINE.exec(pending);
-    if (match) server.address = match[1];
-    else pending = pending.slice(-500);
+    // Only whole lines are read: a chunk may end in the middle of the address.
+    const lines = (pending + chunk.toString('utf8')).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const match = ADDRESS_LINE.exec(line);
+      if (match) server.address = match[1];
+    }
   });
   child.stderr.on('data', (chunk) => logFile.write(chunk));
   child.once('error', (error) => {
@@ -78,6 +81,10 @@ function startServer(port, dataDir) {
   });
   child.once('exit', (code, signal) => {
     server.exited = { code, signal, error: null };
+  });
+  // Last resort when this runner itself ends abruptly: the server never outlives it.
+  process.once('exit', () => {
+    if (server.exited === null && child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
   });
   return server;
 }
@@ -136,7 +143,11 @@ function runPlaywright(baseUrl, args) {
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'playwright'),
     ['test', '-c', 'e2e/playwright.config.ts', ...args],
-    { cwd: ROOT, env: { ...process.env, SKYLO_E2E_BASE_URL: baseUrl }, stdio: 'inherit' },
+    {
+      cwd: ROOT,
+      env: { ...process.env, SKYLO_E2E_BASE_URL: baseUrl, SKYLO_E2E_SMS_CODE: SMS_CODE },
+      stdio: 'inherit',
+    },
   );
   const finished = new Promise((done) => {
     child.once('error', (error) => {
@@ -167,22 +178,30 @@ async function main() {
   const port = await freePort();
   const server = startServer(port, dataDir);
   let playwright = null;
+  let interrupted = null;
 
+  // Ctrl-C or a stop from outside: Playwright gets the signal and winds down, then the server goes too.
   const stopOnSignal = (signal) => {
     log(`${signal} received, stopping`);
-    if (playwright !== null) playwright.child.kill(signal);
+    interrupted = signal;
+    if (playwright !== null) {
+      playwright.child.kill(signal);
+      return;
+    }
     if (server.child.pid !== undefined) signalGroup(server.child.pid, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
-  process.once('SIGINT', stopOnSignal);
-  process.once('SIGTERM', stopOnSignal);
+  process.on('SIGINT', stopOnSignal);
+  process.on('SIGTERM', stopOnSignal);
 
   try {
     const baseUrl = await waitUntilServing(server, port);
     log(`server ready at ${baseUrl} (log: ${SERVER_LOG})`);
     playwright = runPlaywright(baseUrl, process.argv.slice(2));
-    return await playwright.finished;
+    const code = await playwright.finished;
+    if (interrupted !== null) return interrupted === 'SIGINT' ? 130 : 143;
+    return code;
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
     return 1;
