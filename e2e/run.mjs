@@ -50,6 +50,8 @@ function serverEnv(port, dataDir) {
     SKYLO_UPLOAD_DIR: join(dataDir, 'uploads'),
     SKYLO_MODE: 'development',
     SKYLO_SMS_FIXED_CODE: SMS_CODE,
+    // Every journey signs in from 127.0.0.1: the per-address limit would throttle the suite.
+    SKYLO_ADDRESS_RATE_LIMIT: '100000',
   };
 }
 

@@ -22,6 +22,8 @@ export interface Settings {
   smsFixedCode: string;
   /** Largest accepted JSON / form body, in bytes. */
   bodyLimit: number;
+  /** Code requests one client address may make per minute (sign-ins: twice as many). */
+  addressRateLimit: number;
 }
 
 const DAY = 24 * 60 * 60;
@@ -39,6 +41,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   refreshTokenTtl: 30 * DAY,
   smsFixedCode: '',
   bodyLimit: 1024 * 1024,
+  addressRateLimit: 30,
 });
 
 export class SettingsError extends Error {
@@ -117,5 +120,12 @@ export function loadSettings(env: Env): Settings {
     ),
     smsFixedCode: textOf(env, 'SKYLO_SMS_FIXED_CODE', ''),
     bodyLimit: integerOf(env, 'SKYLO_BODY_LIMIT', DEFAULT_SETTINGS.bodyLimit, 1024, 1024 * 1024 * 1024),
+    addressRateLimit: integerOf(
+      env,
+      'SKYLO_ADDRESS_RATE_LIMIT',
+      DEFAULT_SETTINGS.addressRateLimit,
+      1,
+      1_000_000,
+    ),
   });
 }
