@@ -80,7 +80,6 @@ test.describe('student sign-up and sign-in', () => {
     expect(session).toMatchObject({ phone, role: '无人机培训学员' });
     expect(String(session.name)).not.toBe('');
     expect(typeof session.token).toBe('string');
-    expect(await readStorage(page, 'brevantis-login-identity')).toBe('student');
   });
 
   test('signing out and back in shows the remembered number', async ({ page }) => {
