@@ -24,6 +24,8 @@ export interface Settings {
   bodyLimit: number;
   /** Code requests one client address may make per minute (sign-ins: twice as many). */
   addressRateLimit: number;
+  /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
+  examTimeLimitSeconds: number;
 }
 
 const DAY = 24 * 60 * 60;
@@ -42,6 +44,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsFixedCode: '',
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
+  examTimeLimitSeconds: 0,
 });
 
 export class SettingsError extends Error {
@@ -126,6 +129,13 @@ export function loadSettings(env: Env): Settings {
       DEFAULT_SETTINGS.addressRateLimit,
       1,
       1_000_000,
+    ),
+    examTimeLimitSeconds: integerOf(
+      env,
+      'SKYLO_EXAM_TIME_LIMIT_SECONDS',
+      DEFAULT_SETTINGS.examTimeLimitSeconds,
+      0,
+      24 * 60 * 60,
     ),
   });
 }

@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './config';
 import { APP_API_PREFIX } from './routes';
+import { seedOrganizations } from './seed/organizations';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   }
 
   const app = await buildServer({ settings, logger: true });
+  // A first start on a new database brings the training organizations and their accounts.
+  if (seedOrganizations(app.db, app.now())) console.info('[server/main] seeded the training organizations');
   await app.listen({ host: settings.host, port: settings.port });
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;

@@ -3,6 +3,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from './app';
 import type { SmsSender } from './lib/sms';
+import { decideApplication, insertApplication, MEMBERSHIP_STATUS } from './db/membershipApplications';
+import { addTenant } from './db/tenants';
 
 export const API = '/brevantis-admin-api';
 
@@ -95,4 +97,22 @@ export async function signIn(
   if (login.body.code !== 0) throw new Error('login failed: ' + login.body.msg);
   server.advance(61_000);
   return login.body.data;
+}
+
+/**
+ * Makes the student an approved member of a new tenant, through the membership records (an application
+ * that the tenant approved), as the organization review would. Returns the tenant id.
+ */
+export function approveStudent(server: TestServer, customerId: number, tenantName = '测试培训机构'): number {
+  const { db } = server.app;
+  const now = server.app.now();
+  const tenant = addTenant(db, tenantName, 'enterprise', now);
+  const application = insertApplication(db, { customerId, tenantId: tenant.id, studentName: '测试学员' }, now);
+  decideApplication(
+    db,
+    application,
+    { status: MEMBERSHIP_STATUS.approved, reason: '', decidedBy: 0 },
+    now,
+  );
+  return tenant.id;
 }

@@ -4,9 +4,13 @@ import type { Migration } from './migrate';
 import { accountsMigration } from './migrations/001-accounts';
 import { smsCodesMigration } from './migrations/002-sms-codes';
 import { switchesPresenceMigration } from './migrations/003-switches-presence';
+import { auditsUploadsMigration } from './migrations/004-audits-uploads';
+import { practiceMigration } from './migrations/005-practice';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
   smsCodesMigration,
   switchesPresenceMigration,
+  auditsUploadsMigration,
+  practiceMigration,
 ];

@@ -1,5 +1,6 @@
 // The operator command table and its dispatcher. A family adds its command object to the table.
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
+import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
@@ -8,6 +9,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   accountsCommand,
   postCodeCommand,
   tenantsCommand,
+  auditsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {

@@ -10,6 +10,11 @@ import { presenceRoutes } from './presence';
 import { realtimeRoutes } from './realtime';
 import { smsRoutes } from './sms';
 import { studentAuditRoutes } from './studentAudit';
+import { companyStudentAuditRoutes } from './companyStudentAudit';
+import { enterpriseAuditRoutes } from './enterpriseAudit';
+import { tenantRoutes } from './tenants';
+import { uploadRoutes } from './uploads';
+import { practiceRoutes } from './practice';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -25,6 +30,11 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   customerInfoRoutes,
   studentAuditRoutes,
   oneTapRoutes,
+  enterpriseAuditRoutes,
+  companyStudentAuditRoutes,
+  tenantRoutes,
+  uploadRoutes,
+  practiceRoutes,
 ];
 
 export const aiApiFamilies: readonly FastifyPluginAsync[] = [];

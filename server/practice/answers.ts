@@ -1,0 +1,236 @@
+// Judging a submitted answer inside the round: the first reply of each `clientSubmissionId` is stored and
+// replayed to every repeat (the same id with other content is refused), late exam answers and answers
+// to finished rounds are refused, tests and exams keep the first judgement of a question, and a judged
+// answer updates the progress, the wrong-question book, the practice days and the round's completion.
+// All of it runs in one immediate transaction, so two copies of one submission count once.
+import type { Db } from '../db/database';
+import { loadQuestion, type BankQuestion } from './bank';
+import { judgeChoice, judgeText } from './judge';
+import { badRequest, conflict, notFound, PRACTICE_MESSAGES } from './messages';
+import { judgedOnce, modeRule } from './modes';
+import {
+  answerOfEntry,
+  answersOf,
+  entriesOf,
+  expireRounds,
+  findEntry,
+  markCompleted,
+  ownedRound,
+  parseId,
+  progressOf,
+  touchRound,
+  type Entry,
+  type Round,
+  type StoredAnswer,
+} from './rounds';
+import { dayNumber } from './time';
+import { answerResultView, correctOptionIdsOf, type AnswerResultView } from './views';
+
+export const TEXT_ANSWER_LIMIT = 500;
+
+export interface AnswerInput {
+  clientSubmissionId?: string;
+  questionId?: string | number;
+  selectedOptionId?: string;
+  selectedOptionIds?: (string | number)[];
+  firstSelectedOptionId?: string;
+  answerChangeCount?: number;
+  questionShownAt?: number;
+  responseDurationMs?: number;
+  currentIndex?: number | string;
+}
+
+export interface SubmitRequest {
+  studentId: number;
+  practiceId: string;
+  sessionId: unknown;
+  input: AnswerInput;
+  now: number;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+/** The submitted selection: entries trimmed, empties and repeats dropped, in order; else the single id. */
+export function selectionOf(input: AnswerInput): string[] {
+  const listed = [...new Set((input.selectedOptionIds ?? []).map(textOf).filter(Boolean))];
+  if (listed.length > 0) return listed;
+  const single = textOf(input.selectedOptionId);
+  return single ? [single] : [];
+}
+
+/** Checks the selection against the question; returns what is stored as the answer. */
+function checkedSelection(question: BankQuestion, selection: readonly string[]): string[] {
+  if (question.type === '文本题') {
+    const text = selection[0] ?? '';
+    if (!text) throw badRequest(PRACTICE_MESSAGES.emptyText);
+    if ([...text].length > TEXT_ANSWER_LIMIT) throw badRequest(PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT));
+    return [text];
+  }
+  if (selection.length === 0) throw badRequest(PRACTICE_MESSAGES.noChoice);
+  const known = new Set(question.options.map((option) => String(option.id)));
+  if (selection.some((id) => !known.has(id))) throw badRequest(PRACTICE_MESSAGES.unknownOption);
+  if (question.type === '单选题' && selection.length > 1) throw badRequest(PRACTICE_MESSAGES.singleChoiceMany);
+  return [...selection];
+}
+
+function judged(question: BankQuestion, selection: readonly string[]): boolean {
+  return question.type === '文本题'
+    ? judgeText(selection[0] ?? '', question.keywords, question.minHits)
+    : judgeChoice(correctOptionIdsOf(question), selection);
+}
+
+interface Evidence {
+  firstSelectedOptionId: string | null;
+  answerChangeCount: number;
+  questionShownAt: number | null;
+  responseDurationMs: number | null;
+}
+
+function evidenceOf(input: AnswerInput, selection: readonly string[]): Evidence {
+  const whole = (value: unknown): number | null =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : null;
+  const first = textOf(input.firstSelectedOptionId).slice(0, 64) || selection[0]?.slice(0, 64) || null;
+  return {
+    firstSelectedOptionId: first,
+    answerChangeCount: Math.min(100, Math.max(0, whole(input.answerChangeCount) ?? 0)),
+    questionShownAt: whole(input.questionShownAt),
+    responseDurationMs: whole(input.responseDurationMs),
+  };
+}
+
+/**
+ * Index to go to after answering `current`: the next unanswered question after it, else the first
+ * unanswered one before it, else (all answered) the one after it, kept inside the round.
+ */
+export function nextIndexAfter(
+  entries: readonly Entry[],
+  answered: (entry: Entry) => boolean,
+  current: number,
+): number {
+  const open = entries.filter((entry) => !answered(entry)).map((entry) => entry.sortNo - 1);
+  const after = open.find((index) => index > current);
+  if (after !== undefined) return after;
+  if (open.length > 0) return open[0] as number;
+  return Math.min(current + 1, Math.max(entries.length - 1, current));
+}
+
+const FINISHED_MESSAGES = {
+  timeout: PRACTICE_MESSAGES.examTimeUp,
+  closed: PRACTICE_MESSAGES.examClosed,
+  completed: PRACTICE_MESSAGES.roundFinished,
+} as const;
+
+function storeAnswer(
+  db: Db,
+  round: Round,
+  entry: Entry,
+  selection: string[],
+  correct: boolean,
+  evidence: Evidence,
+  now: number,
+): void {
+  db.prepare(
+    `INSERT INTO practice_answers (entry_id, batch_id, student_id, question_id, selected, correct, awarded,
+       first_selected_option_id, answer_change_count, question_shown_at, response_duration_ms, attempts, answered_at)
+     VALUES (@entryId, @batchId, @studentId, @questionId, @selected, @correct, @awarded, @firstSelectedOptionId,
+       @answerChangeCount, @questionShownAt, @responseDurationMs, 1, @now)
+     ON CONFLICT (entry_id) DO UPDATE SET selected = excluded.selected, correct = excluded.correct,
+       awarded = excluded.awarded, first_selected_option_id = excluded.first_selected_option_id,
+       answer_change_count = excluded.answer_change_count, question_shown_at = excluded.question_shown_at,
+       response_duration_ms = excluded.response_duration_ms, attempts = attempts + 1, answered_at = excluded.answered_at`,
+  ).run({
+    entryId: entry.id,
+    batchId: round.batchId,
+    studentId: round.studentId,
+    questionId: entry.questionId,
+    selected: JSON.stringify(selection),
+    correct: correct ? 1 : 0,
+    awarded: correct ? entry.score : 0,
+    ...evidence,
+    now,
+  });
+  if (!correct) {
+    db.prepare(
+      `INSERT INTO practice_wrong_questions (student_id, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (student_id, question_id) DO UPDATE SET wrong_count = wrong_count + 1,
+         last_wrong_at = excluded.last_wrong_at`,
+    ).run(round.studentId, entry.questionId, now);
+  } else if (modeRule(round.mode).kind === 'review') {
+    db.prepare('DELETE FROM practice_wrong_questions WHERE student_id = ? AND question_id = ?').run(
+      round.studentId,
+      entry.questionId,
+    );
+  }
+  db.prepare('INSERT OR IGNORE INTO practice_days (student_id, day) VALUES (?, ?)').run(
+    round.studentId,
+    dayNumber(now),
+  );
+  touchRound(db, round.batchId, now);
+}
+
+function resultOf(db: Db, round: Round, entry: Entry, question: BankQuestion, answer: StoredAnswer, alreadyJudged: boolean) {
+  const entries = entriesOf(db, round.batchId);
+  const answers = answersOf(db, round.batchId);
+  const progress = progressOf(db, round.batchId);
+  const completed = progress.answered >= round.total;
+  return answerResultView(round, entry, question, answer, progress, {
+    completed,
+    nextQuestionIndex: nextIndexAfter(entries, (candidate) => answers.has(candidate.id), entry.sortNo - 1),
+    alreadyJudged,
+  });
+}
+
+function judgeInRound(db: Db, request: SubmitRequest, selection: string[]): AnswerResultView {
+  const { input, now } = request;
+  const round = ownedRound(db, request.studentId, 'session', request.sessionId);
+  if (round.practiceId !== request.practiceId) throw notFound(PRACTICE_MESSAGES.sessionNotFound);
+
+  const submissionId = textOf(input.clientSubmissionId);
+  const fingerprint = JSON.stringify([textOf(input.questionId), selection, textOf(input.currentIndex)]);
+  if (submissionId) {
+    const stored = db
+      .prepare('SELECT fingerprint, result FROM practice_submissions WHERE session_id = ? AND client_submission_id = ?')
+      .get(round.sessionId, submissionId) as { fingerprint: string; result: string } | undefined;
+    if (stored) {
+      if (stored.fingerprint !== fingerprint) throw conflict(PRACTICE_MESSAGES.submissionReused);
+      return JSON.parse(stored.result) as AnswerResultView;
+    }
+  }
+
+  if (round.status !== 'open') throw badRequest(FINISHED_MESSAGES[round.status]);
+
+  if (textOf(input.questionId) === '') throw badRequest(PRACTICE_MESSAGES.questionMissing);
+  const entryId = parseId(input.questionId);
+  const entry = entryId === null ? null : findEntry(db, round.batchId, entryId);
+  if (!entry) throw badRequest(PRACTICE_MESSAGES.questionNotInRound);
+  const question = loadQuestion(db, entry.questionId);
+  if (!question) throw badRequest(PRACTICE_MESSAGES.questionNotInRound);
+  const answer = checkedSelection(question, selection);
+
+  const existing = answerOfEntry(db, entry.id);
+  let result: AnswerResultView;
+  if (existing && judgedOnce(modeRule(round.mode))) {
+    result = resultOf(db, round, entry, question, existing, true);
+  } else {
+    storeAnswer(db, round, entry, answer, judged(question, answer), evidenceOf(input, answer), now);
+    const stored = answerOfEntry(db, entry.id) as StoredAnswer;
+    result = resultOf(db, round, entry, question, stored, false);
+    if (result.completed) markCompleted(db, round.batchId, now);
+  }
+  if (submissionId) {
+    db.prepare(
+      `INSERT INTO practice_submissions (session_id, client_submission_id, fingerprint, result, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(round.sessionId, submissionId, fingerprint, JSON.stringify(result), now);
+  }
+  return result;
+}
+
+/** Judges one answer of the student's round and returns the `AnswerResult` reply. */
+export function submitAnswer(db: Db, request: SubmitRequest): AnswerResultView {
+  // Time-outs are recorded first and kept even when the answer itself is then refused.
+  expireRounds(db, request.studentId, request.now);
+  const selection = selectionOf(request.input);
+  return db.transaction(() => judgeInRound(db, request, selection)).immediate();
+}

@@ -1,0 +1,171 @@
+// The practice family under "/app-api/bv/practices": topics, starts of every round kind, questions by
+// index, answers, the answer card, records, statistics, batch details and closing unfinished exams.
+// Every call needs a signed-in student and reads or changes only that student's rounds. Registering
+// the family loads the question bank files into the database (skipped when they are unchanged).
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { authOf, requireAuth } from '../lib/auth';
+import { ok } from '../lib/envelope';
+import { submitAnswer, type AnswerInput } from '../practice/answers';
+import { badRequest, notFound, PRACTICE_MESSAGES } from '../practice/messages';
+import { isModeSlug, PRACTICE_ID, type PracticeModeSlug } from '../practice/modes';
+import { statistics, topicList } from '../practice/overview';
+import { answerCard, batchDetail, latestBatch, listRecords, recordDetail } from '../practice/records';
+import { closeOpenExams } from '../practice/rounds';
+import { serveQuestion } from '../practice/serve';
+import { startRound } from '../practice/start';
+import { loadQuestionBank } from '../seed/loadQuestionBank';
+
+const PREFIX = '/app-api/bv/practices';
+
+const word = { type: 'string', maxLength: 128 } as const;
+const queryOf = (properties: Record<string, typeof word>) => ({ type: 'object', properties }) as const;
+
+/** Modes a client may name in the generic start call, with the kinds each batch start path opens. */
+const BATCH_START_PATHS: readonly PracticeModeSlug[] = [
+  'practice',
+  'chapter-test',
+  'theory-exam',
+  'comprehensive-exam',
+  'instructor-exam',
+];
+
+/** A text, or a number (ids and indexes arrive as either). */
+const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const;
+
+const ANSWER_BODY = {
+  type: 'object',
+  properties: {
+    clientSubmissionId: { type: 'string', maxLength: 128 },
+    questionId: textOrNumber(32),
+    selectedOptionId: { type: 'string', maxLength: 2000 },
+    selectedOptionIds: { type: 'array', maxItems: 26, items: textOrNumber(2000) },
+    firstSelectedOptionId: { type: 'string', maxLength: 2000 },
+    answerChangeCount: { type: 'number' },
+    questionShownAt: { type: 'number' },
+    responseDurationMs: { type: 'number' },
+    currentIndex: textOrNumber(16),
+  },
+} as const;
+
+const studentOf = (request: FastifyRequest): number => authOf(request).accountId;
+
+function checkPractice(practiceId: string): void {
+  if (practiceId.trim() !== PRACTICE_ID) throw notFound(PRACTICE_MESSAGES.unknownPractice);
+}
+
+function modeOfQuery(raw: string | undefined): PracticeModeSlug {
+  const mode = (raw ?? '').trim() || 'standard';
+  if (mode === 'assessment') throw badRequest(PRACTICE_MESSAGES.assessmentElsewhere);
+  if (!isModeSlug(mode)) throw badRequest(PRACTICE_MESSAGES.unknownMode);
+  return mode;
+}
+
+export const practiceRoutes: FastifyPluginAsync = async (app) => {
+  loadQuestionBank(app.db, { now: app.now() });
+  const student = { preHandler: requireAuth('student') };
+  const start = (request: FastifyRequest, mode: PracticeModeSlug, topicKey: string | undefined) =>
+    ok(
+      startRound(app.db, {
+        studentId: studentOf(request),
+        mode,
+        topicKey: topicKey ?? '',
+        now: app.now(),
+        examTimeLimitSeconds: app.settings.examTimeLimitSeconds,
+      }),
+    );
+
+  app.get<{ Querystring: { mode?: string; topicId?: string } }>(
+    `${PREFIX}/current`,
+    { ...student, schema: { querystring: queryOf({ mode: word, topicId: word }) } },
+    async (request) => {
+      const mode = (request.query.mode ?? '').trim() || 'standard';
+      // Self-test categories are not topics of this bank.
+      if (mode === 'assessment') return ok([]);
+      return ok(topicList(app.db, studentOf(request), mode, request.query.topicId ?? ''));
+    },
+  );
+
+  app.get(`${PREFIX}/statistics`, student, async (request) => ok(statistics(app.db, studentOf(request), app.now())));
+
+  app.get(`${PREFIX}/records`, student, async (request) => ok(listRecords(app.db, studentOf(request), app.now())));
+
+  app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId`, student, async (request) =>
+    ok(recordDetail(app.db, studentOf(request), request.params.recordId, app.now())),
+  );
+
+  app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId/answer-card`, student, async (request) =>
+    ok(answerCard(app.db, studentOf(request), request.params.recordId, app.now())),
+  );
+
+  app.get<{ Querystring: { type?: string; mode?: string } }>(
+    `${PREFIX}/catalog-batches/latest`,
+    { ...student, schema: { querystring: queryOf({ type: word, mode: word }) } },
+    async (request) =>
+      ok(latestBatch(app.db, studentOf(request), request.query.type ?? '', request.query.mode ?? '', app.now())),
+  );
+
+  app.get<{ Params: { catalogBatchId: string } }>(
+    `${PREFIX}/catalog-batches/:catalogBatchId`,
+    student,
+    async (request) => ok(batchDetail(app.db, studentOf(request), request.params.catalogBatchId, app.now())),
+  );
+
+  app.post<{ Params: { practiceId: string; kind: string }; Querystring: { topicId?: string } }>(
+    `${PREFIX}/:practiceId/start/:kind`,
+    { ...student, schema: { querystring: queryOf({ topicId: word }) } },
+    async (request) => {
+      checkPractice(request.params.practiceId);
+      const kind = request.params.kind as PracticeModeSlug;
+      if (!BATCH_START_PATHS.includes(kind)) throw notFound(PRACTICE_MESSAGES.unknownMode);
+      return start(request, kind, request.query.topicId);
+    },
+  );
+
+  app.post<{ Params: { practiceId: string }; Querystring: { mode?: string; topicId?: string } }>(
+    `${PREFIX}/:practiceId/start`,
+    { ...student, schema: { querystring: queryOf({ mode: word, topicId: word }) } },
+    async (request) => {
+      checkPractice(request.params.practiceId);
+      return start(request, modeOfQuery(request.query.mode), request.query.topicId);
+    },
+  );
+
+  app.post(`${PREFIX}/exam-batches/close-incomplete`, student, async (request) =>
+    ok({ closedCount: closeOpenExams(app.db, studentOf(request), app.now()) }),
+  );
+
+  app.get<{ Params: { practiceId: string; sessionId: string }; Querystring: { mode?: string; index?: string } }>(
+    `${PREFIX}/:practiceId/sessions/:sessionId/question`,
+    { ...student, schema: { querystring: queryOf({ mode: word, index: word }) } },
+    async (request) => {
+      checkPractice(request.params.practiceId);
+      // The round decides its own mode; the `mode` query only repeats what the client holds.
+      return ok(
+        serveQuestion(app.db, {
+          studentId: studentOf(request),
+          practiceId: PRACTICE_ID,
+          sessionId: request.params.sessionId,
+          index: request.query.index,
+          now: app.now(),
+        }),
+      );
+    },
+  );
+
+  app.post<{ Params: { practiceId: string; sessionId: string }; Body: AnswerInput | undefined }>(
+    `${PREFIX}/:practiceId/sessions/:sessionId/answers`,
+    { ...student, schema: { body: ANSWER_BODY } },
+    async (request) => {
+      checkPractice(request.params.practiceId);
+      return ok(
+        submitAnswer(app.db, {
+          studentId: studentOf(request),
+          practiceId: PRACTICE_ID,
+          sessionId: request.params.sessionId,
+          input: request.body ?? {},
+          now: app.now(),
+        }),
+      );
+    },
+  );
+};
