@@ -106,13 +106,13 @@ export class BackendClient {
 let phoneSerial = 0;
 
 /**
- * A mobile number no other journey of this run uses: "139", the Playwright worker's index and a serial
+ * A mobile number no other journey of this run uses: "137", the Playwright worker's index and a serial
  * of that worker (each run starts on a fresh database).
  */
 export function uniquePhone(): string {
   phoneSerial += 1;
   const worker = Number(process.env.TEST_WORKER_INDEX ?? '0') % 1000;
-  return `139${String(worker).padStart(3, '0')}${String(phoneSerial).padStart(5, '0')}`;
+  return `137${String(worker).padStart(3, '0')}${String(phoneSerial).padStart(5, '0')}`;
 }
 
 let seedSerial = 0;
