@@ -1,7 +1,9 @@
 // Shared helpers of the browser journeys: `test` with an `api` client of the running backend, seeding of
 // the app's local storage before the app starts (once per browser context), reading it back, unique
 // phone numbers and screenshots into e2e/artifacts.
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -172,5 +174,19 @@ export const test = base.extend<{ api: BackendClient }>({
     await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
   },
 });
+
+const run = promisify(execFile);
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs an operator command (`npm run operator -- ...`) on the running backend's database. */
+export async function operator(...args: string[]): Promise<string> {
+  const db = process.env.SKYLO_E2E_DB;
+  if (!db) throw new Error('SKYLO_E2E_DB is not set: run the journeys with `npm run test:e2e`');
+  const { stdout } = await run(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/operator.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, SKYLO_DB: db },
+  });
+  return stdout;
+}
 
 export { expect };

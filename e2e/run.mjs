@@ -141,13 +141,19 @@ async function stopServer(server) {
   await new Promise((done) => server.logFile.end(done));
 }
 
-function runPlaywright(baseUrl, args) {
+function runPlaywright(baseUrl, dataDir, args) {
   const child = spawn(
     join(ROOT, 'node_modules', '.bin', 'playwright'),
     ['test', '-c', 'e2e/playwright.config.ts', ...args],
     {
       cwd: ROOT,
-      env: { ...process.env, SKYLO_E2E_BASE_URL: baseUrl, SKYLO_E2E_SMS_CODE: SMS_CODE },
+      env: {
+        ...process.env,
+        SKYLO_E2E_BASE_URL: baseUrl,
+        SKYLO_E2E_SMS_CODE: SMS_CODE,
+        // The journeys act as the platform's staff through the operator command on this database.
+        SKYLO_E2E_DB: join(dataDir, 'skylo.db'),
+      },
       stdio: 'inherit',
     },
   );
@@ -200,7 +206,7 @@ async function main() {
   try {
     const baseUrl = await waitUntilServing(server, port);
     log(`server ready at ${baseUrl} (log: ${SERVER_LOG})`);
-    playwright = runPlaywright(baseUrl, process.argv.slice(2));
+    playwright = runPlaywright(baseUrl, dataDir, process.argv.slice(2));
     const code = await playwright.finished;
     if (interrupted !== null) return interrupted === 'SIGINT' ? 130 : 143;
     return code;
