@@ -107,12 +107,11 @@ export function approveStudent(server: TestServer, customerId: number, tenantNam
   const { db } = server.app;
   const now = server.app.now();
   const tenant = addTenant(db, tenantName, 'enterprise', now);
-  const application = insertApplication(db, { customerId, tenantId: tenant.id, studentName: '测试学员' }, now);
-  decideApplication(
+  const application = insertApplication(
     db,
-    application,
-    { status: MEMBERSHIP_STATUS.approved, reason: '', decidedBy: 0 },
+    { customerId, tenantId: tenant.id, studentName: '测试学员' },
     now,
   );
+  decideApplication(db, application, { status: MEMBERSHIP_STATUS.approved, reason: '', decidedBy: 0 }, now);
   return tenant.id;
 }

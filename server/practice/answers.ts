@@ -10,11 +10,10 @@ import { badRequest, conflict, notFound, PRACTICE_MESSAGES } from './messages';
 import { judgedOnce, modeRule } from './modes';
 import {
   answerOfEntry,
-  answersOf,
-  entriesOf,
   expireRounds,
   findEntry,
   markCompleted,
+  openIndexes,
   ownedRound,
   parseId,
   progressOf,
@@ -25,6 +24,7 @@ import {
 } from './rounds';
 import { dayNumber } from './time';
 import { answerResultView, correctOptionIdsOf, type AnswerResultView } from './views';
+import { sql } from './sql';
 
 export const TEXT_ANSWER_LIMIT = 500;
 
@@ -49,7 +49,11 @@ export interface SubmitRequest {
 }
 
 const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value.trim()
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 /** The submitted selection: entries trimmed, empties and repeats dropped, in order; else the single id. */
 export function selectionOf(input: AnswerInput): string[] {
@@ -64,13 +68,15 @@ function checkedSelection(question: BankQuestion, selection: readonly string[]):
   if (question.type === '文本题') {
     const text = selection[0] ?? '';
     if (!text) throw badRequest(PRACTICE_MESSAGES.emptyText);
-    if ([...text].length > TEXT_ANSWER_LIMIT) throw badRequest(PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT));
+    if ([...text].length > TEXT_ANSWER_LIMIT)
+      throw badRequest(PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT));
     return [text];
   }
   if (selection.length === 0) throw badRequest(PRACTICE_MESSAGES.noChoice);
   const known = new Set(question.options.map((option) => String(option.id)));
   if (selection.some((id) => !known.has(id))) throw badRequest(PRACTICE_MESSAGES.unknownOption);
-  if (question.type === '单选题' && selection.length > 1) throw badRequest(PRACTICE_MESSAGES.singleChoiceMany);
+  if (question.type === '单选题' && selection.length > 1)
+    throw badRequest(PRACTICE_MESSAGES.singleChoiceMany);
   return [...selection];
 }
 
@@ -104,15 +110,11 @@ function evidenceOf(input: AnswerInput, selection: readonly string[]): Evidence 
  * unanswered one before it, else (all answered) the one after it, kept inside the round.
  */
 export function nextIndexAfter(
-  entries: readonly Entry[],
-  answered: (entry: Entry) => boolean,
+  open: { after: number | null; first: number | null },
   current: number,
+  total: number,
 ): number {
-  const open = entries.filter((entry) => !answered(entry)).map((entry) => entry.sortNo - 1);
-  const after = open.find((index) => index > current);
-  if (after !== undefined) return after;
-  if (open.length > 0) return open[0] as number;
-  return Math.min(current + 1, Math.max(entries.length - 1, current));
+  return open.after ?? open.first ?? Math.min(current + 1, Math.max(total - 1, current));
 }
 
 const FINISHED_MESSAGES = {
@@ -130,7 +132,8 @@ function storeAnswer(
   evidence: Evidence,
   now: number,
 ): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO practice_answers (entry_id, batch_id, student_id, question_id, selected, correct, awarded,
        first_selected_option_id, answer_change_count, question_shown_at, response_duration_ms, attempts, answered_at)
      VALUES (@entryId, @batchId, @studentId, @questionId, @selected, @correct, @awarded, @firstSelectedOptionId,
@@ -151,32 +154,38 @@ function storeAnswer(
     now,
   });
   if (!correct) {
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO practice_wrong_questions (student_id, question_id, wrong_count, last_wrong_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (student_id, question_id) DO UPDATE SET wrong_count = wrong_count + 1,
          last_wrong_at = excluded.last_wrong_at`,
     ).run(round.studentId, entry.questionId, now);
   } else if (modeRule(round.mode).kind === 'review') {
-    db.prepare('DELETE FROM practice_wrong_questions WHERE student_id = ? AND question_id = ?').run(
+    sql(db, 'DELETE FROM practice_wrong_questions WHERE student_id = ? AND question_id = ?').run(
       round.studentId,
       entry.questionId,
     );
   }
-  db.prepare('INSERT OR IGNORE INTO practice_days (student_id, day) VALUES (?, ?)').run(
+  sql(db, 'INSERT OR IGNORE INTO practice_days (student_id, day) VALUES (?, ?)').run(
     round.studentId,
     dayNumber(now),
   );
   touchRound(db, round.batchId, now);
 }
 
-function resultOf(db: Db, round: Round, entry: Entry, question: BankQuestion, answer: StoredAnswer, alreadyJudged: boolean) {
-  const entries = entriesOf(db, round.batchId);
-  const answers = answersOf(db, round.batchId);
+function resultOf(
+  db: Db,
+  round: Round,
+  entry: Entry,
+  question: BankQuestion,
+  answer: StoredAnswer,
+  alreadyJudged: boolean,
+) {
   const progress = progressOf(db, round.batchId);
-  const completed = progress.answered >= round.total;
+  const current = entry.sortNo - 1;
   return answerResultView(round, entry, question, answer, progress, {
-    completed,
-    nextQuestionIndex: nextIndexAfter(entries, (candidate) => answers.has(candidate.id), entry.sortNo - 1),
+    completed: progress.answered >= round.total,
+    nextQuestionIndex: nextIndexAfter(openIndexes(db, round.batchId, current), current, round.total),
     alreadyJudged,
   });
 }
@@ -189,9 +198,10 @@ function judgeInRound(db: Db, request: SubmitRequest, selection: string[]): Answ
   const submissionId = textOf(input.clientSubmissionId);
   const fingerprint = JSON.stringify([textOf(input.questionId), selection, textOf(input.currentIndex)]);
   if (submissionId) {
-    const stored = db
-      .prepare('SELECT fingerprint, result FROM practice_submissions WHERE session_id = ? AND client_submission_id = ?')
-      .get(round.sessionId, submissionId) as { fingerprint: string; result: string } | undefined;
+    const stored = sql(
+      db,
+      'SELECT fingerprint, result FROM practice_submissions WHERE session_id = ? AND client_submission_id = ?',
+    ).get(round.sessionId, submissionId) as { fingerprint: string; result: string } | undefined;
     if (stored) {
       if (stored.fingerprint !== fingerprint) throw conflict(PRACTICE_MESSAGES.submissionReused);
       return JSON.parse(stored.result) as AnswerResultView;
@@ -219,7 +229,8 @@ function judgeInRound(db: Db, request: SubmitRequest, selection: string[]): Answ
     if (result.completed) markCompleted(db, round.batchId, now);
   }
   if (submissionId) {
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO practice_submissions (session_id, client_submission_id, fingerprint, result, created_at)
        VALUES (?, ?, ?, ?, ?)`,
     ).run(round.sessionId, submissionId, fingerprint, JSON.stringify(result), now);

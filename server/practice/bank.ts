@@ -3,6 +3,7 @@
 // questions with their options and answer key for serving and judging.
 import type { Db } from '../db/database';
 import type { QuestionType } from '../seed/loadQuestionBank';
+import { sql } from './sql';
 
 export interface Topic {
   id: string;
@@ -69,29 +70,30 @@ const TOPIC_COLUMNS = `id, field_type AS fieldType, category_name AS categoryNam
   summary`;
 
 export function listTopics(db: Db): TopicWithCounts[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.field_type AS fieldType, t.category_name AS categoryName, t.title, t.sort_no AS sortNo,
+  return sql(
+    db,
+    `SELECT t.id, t.field_type AS fieldType, t.category_name AS categoryName, t.title, t.sort_no AS sortNo,
          t.summary, COUNT(q.id) AS questionCount, COALESCE(SUM(q.score), 0) AS totalScore
        FROM practice_topics t LEFT JOIN practice_questions q ON q.topic_id = t.id AND q.active = 1
        GROUP BY t.id ORDER BY t.sort_no, t.id`,
-    )
-    .all() as TopicWithCounts[];
+  ).all() as TopicWithCounts[];
 }
 
 export function findTopic(db: Db, id: string): Topic | null {
-  return (db.prepare(`SELECT ${TOPIC_COLUMNS} FROM practice_topics WHERE id = ?`).get(id) as Topic) ?? null;
+  return (sql(db, `SELECT ${TOPIC_COLUMNS} FROM practice_topics WHERE id = ?`).get(id) as Topic) ?? null;
 }
 
 /** The topic a client key names, compared trimmed and without letter case; null when none does. */
 export function resolveTopic(db: Db, key: string): Topic | null {
   const wanted = key.trim().toLowerCase();
   if (!wanted) return null;
-  const topics = db.prepare(`SELECT ${TOPIC_COLUMNS} FROM practice_topics ORDER BY sort_no`).all() as Topic[];
+  const topics = sql(db, `SELECT ${TOPIC_COLUMNS} FROM practice_topics ORDER BY sort_no`).all() as Topic[];
   const slugTarget = TITLE_SLUGS[wanted];
   return (
     topics.find((topic) =>
-      [topic.id, topic.fieldType, topic.categoryName, topic.title].some((value) => value.toLowerCase() === wanted),
+      [topic.id, topic.fieldType, topic.categoryName, topic.title].some(
+        (value) => value.toLowerCase() === wanted,
+      ),
     ) ??
     topics.find((topic) => topic.fieldType === slugTarget) ??
     null
@@ -100,39 +102,36 @@ export function resolveTopic(db: Db, key: string): Topic | null {
 
 /** Active questions of a topic (or of the whole bank), in bank order. */
 export function candidatesOf(db: Db, topicId: string | null): Candidate[] {
-  return db
-    .prepare(
-      `SELECT q.id, q.topic_id AS topicId, t.field_type AS fieldType, q.type, q.score
+  return sql(
+    db,
+    `SELECT q.id, q.topic_id AS topicId, t.field_type AS fieldType, q.type, q.score
        FROM practice_questions q JOIN practice_topics t ON t.id = q.topic_id
        WHERE q.active = 1 AND (? IS NULL OR q.topic_id = ?)
        ORDER BY t.sort_no, q.sort_no, q.id`,
-    )
-    .all(topicId, topicId) as Candidate[];
+  ).all(topicId, topicId) as Candidate[];
 }
 
 /** Active questions in the student's wrong-question book, within a topic or the whole bank. */
 export function wrongBookCandidates(db: Db, studentId: number, topicId: string | null): Candidate[] {
-  return db
-    .prepare(
-      `SELECT q.id, q.topic_id AS topicId, t.field_type AS fieldType, q.type, q.score
+  return sql(
+    db,
+    `SELECT q.id, q.topic_id AS topicId, t.field_type AS fieldType, q.type, q.score
        FROM practice_wrong_questions w
        JOIN practice_questions q ON q.id = w.question_id
        JOIN practice_topics t ON t.id = q.topic_id
        WHERE w.student_id = ? AND q.active = 1 AND (? IS NULL OR q.topic_id = ?)
        ORDER BY t.sort_no, q.sort_no, q.id`,
-    )
-    .all(studentId, topicId, topicId) as Candidate[];
+  ).all(studentId, topicId, topicId) as Candidate[];
 }
 
 /** Wrong-book size per topic id. */
 export function wrongCountsByTopic(db: Db, studentId: number): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT q.topic_id AS topicId, COUNT(*) AS count
+  const rows = sql(
+    db,
+    `SELECT q.topic_id AS topicId, COUNT(*) AS count
        FROM practice_wrong_questions w JOIN practice_questions q ON q.id = w.question_id
        WHERE w.student_id = ? AND q.active = 1 GROUP BY q.topic_id`,
-    )
-    .all(studentId) as { topicId: string; count: number }[];
+  ).all(studentId) as { topicId: string; count: number }[];
   return new Map(rows.map((row) => [row.topicId, row.count]));
 }
 
@@ -146,19 +145,17 @@ export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQ
   if (ids.length === 0) return result;
   const unique = [...new Set(ids)];
   const marks = unique.map(() => '?').join(', ');
-  const rows = db
-    .prepare(
-      `SELECT id, question_key AS key, topic_id AS topicId, type, stem, score, explanation, knowledge,
+  const rows = sql(
+    db,
+    `SELECT id, question_key AS key, topic_id AS topicId, type, stem, score, explanation, knowledge,
          reference_answer AS referenceAnswer, keywords, min_hits AS minHits
        FROM practice_questions WHERE id IN (${marks})`,
-    )
-    .all(...unique) as QuestionRow[];
-  const options = db
-    .prepare(
-      `SELECT id, question_id AS questionId, label, content, is_correct AS correct
+  ).all(...unique) as QuestionRow[];
+  const options = sql(
+    db,
+    `SELECT id, question_id AS questionId, label, content, is_correct AS correct
        FROM practice_options WHERE active = 1 AND question_id IN (${marks}) ORDER BY question_id, sort_no`,
-    )
-    .all(...unique) as (Omit<BankOption, 'correct'> & { questionId: number; correct: number })[];
+  ).all(...unique) as (Omit<BankOption, 'correct'> & { questionId: number; correct: number })[];
   for (const row of rows) {
     result.set(row.id, { ...row, keywords: JSON.parse(row.keywords) as string[][], options: [] });
   }

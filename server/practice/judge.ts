@@ -14,8 +14,9 @@ function comparable(value: string): string {
 /** Number of keyword groups the text hits. */
 export function keywordHits(answer: string, groups: readonly (readonly string[])[]): number {
   const text = comparable(answer);
-  return groups.filter((group) => group.some((word) => comparable(word) !== '' && text.includes(comparable(word))))
-    .length;
+  return groups.filter((group) =>
+    group.some((word) => comparable(word) !== '' && text.includes(comparable(word))),
+  ).length;
 }
 
 export function judgeText(answer: string, groups: readonly (readonly string[])[], minHits: number): boolean {

@@ -117,7 +117,11 @@ export const MODE_RULES: Readonly<Record<PracticeModeSlug, ModeRule>> = {
   },
 };
 
-export const EXAM_MODES: readonly PracticeModeSlug[] = ['theory-exam', 'comprehensive-exam', 'instructor-exam'];
+export const EXAM_MODES: readonly PracticeModeSlug[] = [
+  'theory-exam',
+  'comprehensive-exam',
+  'instructor-exam',
+];
 
 export function isModeSlug(value: string): value is PracticeModeSlug {
   return Object.prototype.hasOwnProperty.call(MODE_RULES, value);
@@ -131,4 +135,3 @@ export function modeRule(slug: PracticeModeSlug): ModeRule {
 export function judgedOnce(rule: ModeRule): boolean {
   return rule.kind === 'test' || rule.kind === 'exam';
 }
-

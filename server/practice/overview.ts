@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { listTopics, resolveTopic, wrongCountsByTopic } from './bank';
 import { isModeSlug, modeRule, PRACTICE_ID } from './modes';
 import { streakDays } from './time';
+import { sql } from './sql';
 
 export interface TopicView {
   id: string;
@@ -49,27 +50,24 @@ export function topicList(db: Db, studentId: number, mode: string, topicKey: str
 }
 
 export function statistics(db: Db, studentId: number, now: number) {
-  const { practiceTotal, completedTotal } = db
-    .prepare(
-      `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal
+  const { practiceTotal, completedTotal } = sql(
+    db,
+    `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal
        FROM practice_batches WHERE student_id = ?`,
-    )
-    .get(studentId) as { practiceTotal: number; completedTotal: number };
-  const { answerTotal, correctTotal } = db
-    .prepare(
-      `SELECT COUNT(*) AS answerTotal, COALESCE(SUM(correct), 0) AS correctTotal
+  ).get(studentId) as { practiceTotal: number; completedTotal: number };
+  const { answerTotal, correctTotal } = sql(
+    db,
+    `SELECT COUNT(*) AS answerTotal, COALESCE(SUM(correct), 0) AS correctTotal
        FROM practice_answers WHERE student_id = ?`,
-    )
-    .get(studentId) as { answerTotal: number; correctTotal: number };
-  const days = (db.prepare('SELECT day FROM practice_days WHERE student_id = ?').all(studentId) as { day: number }[]).map(
-    (row) => row.day,
-  );
-  const { wrongQuestionCount } = db
-    .prepare(
-      `SELECT COUNT(*) AS wrongQuestionCount FROM practice_wrong_questions w
+  ).get(studentId) as { answerTotal: number; correctTotal: number };
+  const days = (
+    sql(db, 'SELECT day FROM practice_days WHERE student_id = ?').all(studentId) as { day: number }[]
+  ).map((row) => row.day);
+  const { wrongQuestionCount } = sql(
+    db,
+    `SELECT COUNT(*) AS wrongQuestionCount FROM practice_wrong_questions w
        JOIN practice_questions q ON q.id = w.question_id WHERE w.student_id = ? AND q.active = 1`,
-    )
-    .get(studentId) as { wrongQuestionCount: number };
+  ).get(studentId) as { wrongQuestionCount: number };
   return {
     practiceTotal,
     completedTotal,

@@ -27,7 +27,10 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
  */
 export function allocate(size: number, available: readonly number[]): number[] {
   const counts = available.map(() => 0);
-  let remaining = Math.min(size, available.reduce((sum, value) => sum + value, 0));
+  let remaining = Math.min(
+    size,
+    available.reduce((sum, value) => sum + value, 0),
+  );
   if (remaining >= available.filter((value) => value > 0).length) {
     available.forEach((value, index) => {
       if (value > 0) {
@@ -83,7 +86,9 @@ function examPaper(
   const picked: Candidate[] = [];
   let size = rule.size;
   const focusIndex = rule.focusTopic
-    ? topicIds.findIndex((topicId) => choice.some((c) => c.topicId === topicId && c.fieldType === rule.focusTopic))
+    ? topicIds.findIndex((topicId) =>
+        choice.some((c) => c.topicId === topicId && c.fieldType === rule.focusTopic),
+      )
     : -1;
   if (focusIndex >= 0) {
     const pool = pools[focusIndex] ?? [];
@@ -100,7 +105,11 @@ function examPaper(
 }
 
 /** The entries of a new round's paper, in the order the questions are served. */
-export function makePaper(rule: PaperRule, candidates: readonly Candidate[], random: () => number): PaperEntry[] {
+export function makePaper(
+  rule: PaperRule,
+  candidates: readonly Candidate[],
+  random: () => number,
+): PaperEntry[] {
   switch (rule.draw) {
     case 'all':
     case 'wrongBook':

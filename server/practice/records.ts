@@ -16,6 +16,7 @@ import {
   type Round,
 } from './rounds';
 import { answerCardView, batchDetailView, recordAnswerView, recordView } from './views';
+import { sql } from './sql';
 
 function topicCache(db: Db): (id: string | null) => Topic | null {
   const cache = new Map<string, Topic | null>();
@@ -28,16 +29,20 @@ function topicCache(db: Db): (id: string | null) => Topic | null {
 
 export function listRecords(db: Db, studentId: number, now: number) {
   expireRounds(db, studentId, now);
-  const rows = db
-    .prepare(
-      `SELECT batch_id AS batchId, COUNT(*) AS answered, SUM(correct) AS correct, SUM(awarded) AS score
+  const rows = sql(
+    db,
+    `SELECT batch_id AS batchId, COUNT(*) AS answered, SUM(correct) AS correct, SUM(awarded) AS score
        FROM practice_answers WHERE student_id = ? GROUP BY batch_id`,
-    )
-    .all(studentId) as (Progress & { batchId: number })[];
+  ).all(studentId) as (Progress & { batchId: number })[];
   const progress = new Map(rows.map((row) => [row.batchId, row]));
   const topicOf = topicCache(db);
   return roundsOfStudent(db, studentId).map((round) =>
-    recordView(round, topicOf(round.topicId), progress.get(round.batchId) ?? { answered: 0, correct: 0, score: 0 }, now),
+    recordView(
+      round,
+      topicOf(round.topicId),
+      progress.get(round.batchId) ?? { answered: 0, correct: 0, score: 0 },
+      now,
+    ),
   );
 }
 
@@ -94,7 +99,8 @@ export function batchDetail(db: Db, studentId: number, batchId: unknown, now: nu
 /** Whether a round matches a `type` / `mode` filter word (compared without letter case; empty matches all). */
 function matches(round: Round, type: string, mode: string): boolean {
   const rule = modeRule(round.mode);
-  const typeOk = !type || [rule.kind, rule.slug, rule.replyMode].some((value) => value.toLowerCase() === type);
+  const typeOk =
+    !type || [rule.kind, rule.slug, rule.replyMode].some((value) => value.toLowerCase() === type);
   const modeOk = !mode || [rule.slug, rule.replyMode].some((value) => value.toLowerCase() === mode);
   return typeOk && modeOk;
 }
@@ -104,6 +110,8 @@ export function latestBatch(db: Db, studentId: number, type: string, mode: strin
   expireRounds(db, studentId, now);
   const wantedType = type.trim().toLowerCase();
   const wantedMode = mode.trim().toLowerCase();
-  const round = roundsOfStudent(db, studentId).find((candidate) => matches(candidate, wantedType, wantedMode));
+  const round = roundsOfStudent(db, studentId).find((candidate) =>
+    matches(candidate, wantedType, wantedMode),
+  );
   return round ? detailOf(db, round, now) : null;
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { EXAM_MODES, isModeSlug, type PracticeModeSlug } from './modes';
 import { badRequest, notFound, PRACTICE_MESSAGES } from './messages';
 import type { PaperEntry } from './papers';
+import { sql } from './sql';
 
 export type RoundStatus = 'open' | 'completed' | 'closed' | 'timeout';
 
@@ -81,7 +82,9 @@ export function parseId(raw: unknown): number | null {
 }
 
 export function findRound(db: Db, key: RoundKey, id: number): Round | null {
-  return roundOf(db.prepare(`SELECT ${ROUND_COLUMNS} FROM practice_batches WHERE ${KEY_COLUMNS[key]} = ?`).get(id));
+  return roundOf(
+    sql(db, `SELECT ${ROUND_COLUMNS} FROM practice_batches WHERE ${KEY_COLUMNS[key]} = ?`).get(id),
+  );
 }
 
 /**
@@ -97,22 +100,28 @@ export function ownedRound(db: Db, studentId: number, key: RoundKey, raw: unknow
 }
 
 export function roundsOfStudent(db: Db, studentId: number): Round[] {
-  return db
-    .prepare(`SELECT ${ROUND_COLUMNS} FROM practice_batches WHERE student_id = ? ORDER BY started_at DESC, id DESC`)
+  return sql(
+    db,
+    `SELECT ${ROUND_COLUMNS} FROM practice_batches WHERE student_id = ? ORDER BY started_at DESC, id DESC`,
+  )
     .all(studentId)
     .map(roundOf)
     .filter((round): round is Round => round !== null);
 }
 
 /** The student's unfinished round of this mode and scope (a topic or the whole bank), if any. */
-export function openRound(db: Db, studentId: number, mode: PracticeModeSlug, topicId: string | null): Round | null {
+export function openRound(
+  db: Db,
+  studentId: number,
+  mode: PracticeModeSlug,
+  topicId: string | null,
+): Round | null {
   return roundOf(
-    db
-      .prepare(
-        `SELECT ${ROUND_COLUMNS} FROM practice_batches
+    sql(
+      db,
+      `SELECT ${ROUND_COLUMNS} FROM practice_batches
          WHERE student_id = ? AND mode = ? AND topic_id IS ? AND status = 'open' ORDER BY id DESC LIMIT 1`,
-      )
-      .get(studentId, mode, topicId),
+    ).get(studentId, mode, topicId),
   );
 }
 
@@ -127,39 +136,42 @@ export interface NewRound {
 
 /** Opens a round with its paper; numbered after the student's earlier rounds of the same mode and scope. */
 export function createRound(db: Db, round: NewRound, paper: readonly PaperEntry[], now: number): Round {
-  const sessionId = Number(db.prepare('INSERT INTO practice_session_ids (created_at) VALUES (?)').run(now).lastInsertRowid);
-  const recordId = Number(db.prepare('INSERT INTO practice_record_ids (created_at) VALUES (?)').run(now).lastInsertRowid);
-  const { previous } = db
-    .prepare(
-      `SELECT COALESCE(MAX(round_no), 0) AS previous FROM practice_batches
+  const sessionId = Number(
+    sql(db, 'INSERT INTO practice_session_ids (created_at) VALUES (?)').run(now).lastInsertRowid,
+  );
+  const recordId = Number(
+    sql(db, 'INSERT INTO practice_record_ids (created_at) VALUES (?)').run(now).lastInsertRowid,
+  );
+  const { previous } = sql(
+    db,
+    `SELECT COALESCE(MAX(round_no), 0) AS previous FROM practice_batches
        WHERE student_id = ? AND mode = ? AND topic_id IS ?`,
-    )
-    .get(round.studentId, round.mode, round.topicId) as { previous: number };
+  ).get(round.studentId, round.mode, round.topicId) as { previous: number };
   const totalScore = paper.reduce((sum, entry) => sum + entry.score, 0);
   const batchId = Number(
-    db
-      .prepare(
-        `INSERT INTO practice_batches (session_id, record_id, practice_id, student_id, tenant_id, mode, topic_id,
+    sql(
+      db,
+      `INSERT INTO practice_batches (session_id, record_id, practice_id, student_id, tenant_id, mode, topic_id,
            round_no, total, total_score, time_limit_seconds, status, started_at, deadline_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
-      )
-      .run(
-        sessionId,
-        recordId,
-        round.practiceId,
-        round.studentId,
-        round.tenantId,
-        round.mode,
-        round.topicId,
-        previous + 1,
-        paper.length,
-        totalScore,
-        round.timeLimitSeconds,
-        now,
-        round.timeLimitSeconds > 0 ? now + round.timeLimitSeconds * 1000 : null,
-      ).lastInsertRowid,
+    ).run(
+      sessionId,
+      recordId,
+      round.practiceId,
+      round.studentId,
+      round.tenantId,
+      round.mode,
+      round.topicId,
+      previous + 1,
+      paper.length,
+      totalScore,
+      round.timeLimitSeconds,
+      now,
+      round.timeLimitSeconds > 0 ? now + round.timeLimitSeconds * 1000 : null,
+    ).lastInsertRowid,
   );
-  const insertEntry = db.prepare(
+  const insertEntry = sql(
+    db,
     'INSERT INTO practice_batch_questions (batch_id, question_id, sort_no, score) VALUES (?, ?, ?, ?)',
   );
   paper.forEach((entry, index) => insertEntry.run(batchId, entry.questionId, index + 1, entry.score));
@@ -167,33 +179,30 @@ export function createRound(db: Db, round: NewRound, paper: readonly PaperEntry[
 }
 
 export function entriesOf(db: Db, batchId: number): Entry[] {
-  return db
-    .prepare(
-      `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
+  return sql(
+    db,
+    `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
        WHERE batch_id = ? ORDER BY sort_no`,
-    )
-    .all(batchId) as Entry[];
+  ).all(batchId) as Entry[];
 }
 
 export function entryAt(db: Db, batchId: number, index: number): Entry | null {
   return (
-    (db
-      .prepare(
-        `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
+    (sql(
+      db,
+      `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
          WHERE batch_id = ? AND sort_no = ?`,
-      )
-      .get(batchId, index + 1) as Entry | undefined) ?? null
+    ).get(batchId, index + 1) as Entry | undefined) ?? null
   );
 }
 
 export function findEntry(db: Db, batchId: number, entryId: number): Entry | null {
   return (
-    (db
-      .prepare(
-        `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
+    (sql(
+      db,
+      `SELECT id, question_id AS questionId, sort_no AS sortNo, score FROM practice_batch_questions
          WHERE batch_id = ? AND id = ?`,
-      )
-      .get(batchId, entryId) as Entry | undefined) ?? null
+    ).get(batchId, entryId) as Entry | undefined) ?? null
   );
 }
 
@@ -213,30 +222,51 @@ const answerOf = (row: AnswerRow): StoredAnswer => ({
 
 /** The judged answers of a round by entry id. */
 export function answersOf(db: Db, batchId: number): Map<number, StoredAnswer> {
-  const rows = db.prepare(`SELECT ${ANSWER_COLUMNS} FROM practice_answers WHERE batch_id = ?`).all(batchId) as AnswerRow[];
+  const rows = sql(db, `SELECT ${ANSWER_COLUMNS} FROM practice_answers WHERE batch_id = ?`).all(
+    batchId,
+  ) as AnswerRow[];
   return new Map(rows.map((row) => [row.entryId, answerOf(row)]));
 }
 
 export function answerOfEntry(db: Db, entryId: number): StoredAnswer | null {
-  const row = db.prepare(`SELECT ${ANSWER_COLUMNS} FROM practice_answers WHERE entry_id = ?`).get(entryId) as
-    | AnswerRow
-    | undefined;
+  const row = sql(db, `SELECT ${ANSWER_COLUMNS} FROM practice_answers WHERE entry_id = ?`).get(entryId) as
+    AnswerRow | undefined;
   return row ? answerOf(row) : null;
 }
 
 export function progressOf(db: Db, batchId: number): Progress {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS answered, COALESCE(SUM(correct), 0) AS correct, COALESCE(SUM(awarded), 0) AS score
+  return sql(
+    db,
+    `SELECT COUNT(*) AS answered, COALESCE(SUM(correct), 0) AS correct, COALESCE(SUM(awarded), 0) AS score
        FROM practice_answers WHERE batch_id = ?`,
-    )
-    .get(batchId) as Progress;
+  ).get(batchId) as Progress;
 }
 
 /** 0-based index of the first question not answered yet (0 when every one is). */
-export function firstOpenIndex(entries: readonly Entry[], answers: ReadonlyMap<number, StoredAnswer>): number {
+export function firstOpenIndex(
+  entries: readonly Entry[],
+  answers: ReadonlyMap<number, StoredAnswer>,
+): number {
   const open = entries.find((entry) => !answers.has(entry.id));
   return open ? open.sortNo - 1 : 0;
+}
+
+/** 0-based indexes of the first unanswered question after `current` and of the first one overall. */
+export function openIndexes(
+  db: Db,
+  batchId: number,
+  current: number,
+): { after: number | null; first: number | null } {
+  const row = sql(
+    db,
+    `SELECT MIN(CASE WHEN e.sort_no > @after THEN e.sort_no END) AS after, MIN(e.sort_no) AS first
+     FROM practice_batch_questions e LEFT JOIN practice_answers a ON a.entry_id = e.id
+     WHERE e.batch_id = @batchId AND a.entry_id IS NULL`,
+  ).get({ batchId, after: current + 1 }) as { after: number | null; first: number | null };
+  return {
+    after: row.after === null ? null : row.after - 1,
+    first: row.first === null ? null : row.first - 1,
+  };
 }
 
 export const isExamRound = (round: Round): boolean => EXAM_MODES.includes(round.mode);
@@ -249,7 +279,8 @@ export function remainingSeconds(round: Round, now: number): number {
 
 /** Ends the student's open exams whose time ran out; they keep what was answered in time. */
 export function expireRounds(db: Db, studentId: number, now: number): void {
-  db.prepare(
+  sql(
+    db,
     `UPDATE practice_batches SET status = 'timeout', completed_at = deadline_at
      WHERE student_id = ? AND status = 'open' AND deadline_at IS NOT NULL AND deadline_at <= ?`,
   ).run(studentId, now);
@@ -258,21 +289,20 @@ export function expireRounds(db: Db, studentId: number, now: number): void {
 /** Closes the student's unfinished exams; returns how many were closed. */
 export function closeOpenExams(db: Db, studentId: number, now: number): number {
   const marks = EXAM_MODES.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `UPDATE practice_batches SET status = 'closed', completed_at = ?
+  return sql(
+    db,
+    `UPDATE practice_batches SET status = 'closed', completed_at = ?
        WHERE student_id = ? AND status = 'open' AND mode IN (${marks})`,
-    )
-    .run(now, studentId, ...EXAM_MODES).changes;
+  ).run(now, studentId, ...EXAM_MODES).changes;
 }
 
 export function markCompleted(db: Db, batchId: number, now: number): void {
-  db.prepare(`UPDATE practice_batches SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'open'`).run(
-    now,
-    batchId,
-  );
+  sql(
+    db,
+    `UPDATE practice_batches SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'open'`,
+  ).run(now, batchId);
 }
 
 export function touchRound(db: Db, batchId: number, now: number): void {
-  db.prepare('UPDATE practice_batches SET last_answered_at = ? WHERE id = ?').run(now, batchId);
+  sql(db, 'UPDATE practice_batches SET last_answered_at = ? WHERE id = ?').run(now, batchId);
 }

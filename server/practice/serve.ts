@@ -4,7 +4,15 @@ import type { Db } from '../db/database';
 import { loadQuestion } from './bank';
 import { badRequest, notFound, PRACTICE_MESSAGES } from './messages';
 import { modeRule } from './modes';
-import { answerOfEntry, entryAt, expireRounds, isExamRound, ownedRound, progressOf, remainingSeconds } from './rounds';
+import {
+  answerOfEntry,
+  entryAt,
+  expireRounds,
+  isExamRound,
+  ownedRound,
+  progressOf,
+  remainingSeconds,
+} from './rounds';
 import { progressFigures, questionView } from './views';
 
 export interface ServeRequest {

@@ -6,16 +6,7 @@ import { candidatesOf, resolveTopic, wrongBookCandidates, type Topic } from './b
 import { badRequest, PRACTICE_MESSAGES } from './messages';
 import { ANSWER_PAGE, modeRule, PRACTICE_ID, type PracticeModeSlug } from './modes';
 import { makePaper } from './papers';
-import {
-  answersOf,
-  createRound,
-  entriesOf,
-  expireRounds,
-  firstOpenIndex,
-  openRound,
-  remainingSeconds,
-  type Round,
-} from './rounds';
+import { createRound, expireRounds, openIndexes, openRound, remainingSeconds, type Round } from './rounds';
 import { tenantForStart } from './tenant';
 import { timeLimitMinutesOf } from './views';
 
@@ -49,7 +40,7 @@ export interface StartReply {
 }
 
 function startReply(db: Db, round: Round, now: number, resumed: boolean): StartReply {
-  const resumeQuestionIndex = resumed ? firstOpenIndex(entriesOf(db, round.batchId), answersOf(db, round.batchId)) : 0;
+  const resumeQuestionIndex = resumed ? (openIndexes(db, round.batchId, -1).first ?? 0) : 0;
   return {
     practiceId: round.practiceId,
     sessionId: round.sessionId,
@@ -99,7 +90,9 @@ export function startRound(db: Db, request: StartRequest): StartReply {
           : candidatesOf(db, topicId);
       const paper = makePaper(rule.paper, candidates, request.random ?? Math.random);
       if (paper.length === 0) {
-        throw badRequest(rule.paper.draw === 'wrongBook' ? PRACTICE_MESSAGES.noWrongQuestions : PRACTICE_MESSAGES.emptyScope);
+        throw badRequest(
+          rule.paper.draw === 'wrongBook' ? PRACTICE_MESSAGES.noWrongQuestions : PRACTICE_MESSAGES.emptyScope,
+        );
       }
       const timeLimitSeconds =
         rule.paper.draw !== 'exam'
@@ -109,7 +102,14 @@ export function startRound(db: Db, request: StartRequest): StartReply {
             : rule.paper.timeLimitMinutes * 60;
       const round = createRound(
         db,
-        { practiceId: PRACTICE_ID, studentId: request.studentId, tenantId, mode: rule.slug, topicId, timeLimitSeconds },
+        {
+          practiceId: PRACTICE_ID,
+          studentId: request.studentId,
+          tenantId,
+          mode: rule.slug,
+          topicId,
+          timeLimitSeconds,
+        },
         paper,
         now,
       );

@@ -54,7 +54,9 @@ export async function student(server: TestServer, options: { approved?: boolean 
 
 /** The bank question behind a served entry id. */
 export function bankQuestionOf(db: Db, entryId: number): BankQuestion {
-  const row = db.prepare('SELECT question_id AS id FROM practice_batch_questions WHERE id = ?').get(entryId) as {
+  const row = db
+    .prepare('SELECT question_id AS id FROM practice_batch_questions WHERE id = ?')
+    .get(entryId) as {
     id: number;
   };
   return loadQuestion(db, row.id) as BankQuestion;
@@ -77,7 +79,12 @@ export function wrongSelection(db: Db, entryId: number): string[] {
 
 let submissionSeq = 0;
 
-export function answerBody(entryId: number, selection: string[], currentIndex: number, clientSubmissionId?: string) {
+export function answerBody(
+  entryId: number,
+  selection: string[],
+  currentIndex: number,
+  clientSubmissionId?: string,
+) {
   submissionSeq += 1;
   return {
     clientSubmissionId: clientSubmissionId ?? `pa-test-${submissionSeq}`,

@@ -40,7 +40,11 @@ export function questionView(entry: Entry, question: BankQuestion): QuestionView
     stem: question.stem,
     score: entry.score,
     sortNo: entry.sortNo,
-    options: question.options.map((option) => ({ id: String(option.id), label: option.label, content: option.content })),
+    options: question.options.map((option) => ({
+      id: String(option.id),
+      label: option.label,
+      content: option.content,
+    })),
     isRequired: true,
     stepName: '',
     videoAvailable: false,
@@ -127,7 +131,12 @@ function titleOf(rule: ModeRule, categoryName: string): string {
   return rule.kind === 'exam' ? rule.label : `${categoryName} · ${rule.label}`;
 }
 
-const STATUS_NAMES = { open: 'IN_PROGRESS', completed: 'COMPLETED', closed: 'CLOSED', timeout: 'TIMEOUT' } as const;
+const STATUS_NAMES = {
+  open: 'IN_PROGRESS',
+  completed: 'COMPLETED',
+  closed: 'CLOSED',
+  timeout: 'TIMEOUT',
+} as const;
 
 export function recordView(round: Round, topic: Topic | null, progress: Progress, now: number) {
   const rule = modeRule(round.mode);
@@ -183,7 +192,11 @@ export function recordAnswerView(entry: Entry, question: BankQuestion, answer: S
     questionKey: question.key,
     type: question.type,
     question: question.stem,
-    options: question.options.map((option) => ({ id: String(option.id), label: option.label, content: option.content })),
+    options: question.options.map((option) => ({
+      id: String(option.id),
+      label: option.label,
+      content: option.content,
+    })),
     selectedOptionIds: answer.selected,
     answer: text ? (answer.selected[0] ?? '') : readableChoice(question, answer.selected),
     correct: text ? question.referenceAnswer : readableChoice(question, correctIds),
@@ -198,7 +211,11 @@ export function recordAnswerView(entry: Entry, question: BankQuestion, answer: S
   };
 }
 
-export function answerCardView(round: Round, entries: readonly Entry[], answers: ReadonlyMap<number, StoredAnswer>) {
+export function answerCardView(
+  round: Round,
+  entries: readonly Entry[],
+  answers: ReadonlyMap<number, StoredAnswer>,
+) {
   return {
     total: round.total,
     catalogId: catalogIdOf(round),
@@ -214,7 +231,8 @@ export function answerCardView(round: Round, entries: readonly Entry[], answers:
   };
 }
 
-export const catalogIdOf = (round: Round): string => `UAV-${modeRule(round.mode).replyMode.toUpperCase()}-${round.batchId}`;
+export const catalogIdOf = (round: Round): string =>
+  `UAV-${modeRule(round.mode).replyMode.toUpperCase()}-${round.batchId}`;
 
 export function batchDetailView(
   round: Round,

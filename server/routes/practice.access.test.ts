@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerBody, BANK, BASE, rightSelection, student, type Data, type Student } from '../practice/testKit';
+import {
+  answerBody,
+  BANK,
+  BASE,
+  rightSelection,
+  student,
+  type Data,
+  type Student,
+} from '../practice/testKit';
 import { bearer, call, signIn, testServer, type TestServer } from '../testHelpers';
 
 describe('who may practise', () => {
@@ -28,7 +36,11 @@ describe('who may practise', () => {
 
   it('refuses enterprise accounts', async () => {
     const agent = await signIn(server, 'enterprise', '13700000001');
-    const reply = await call(server.app, { method: 'GET', url: `${BASE}/records`, headers: bearer(agent.accessToken) });
+    const reply = await call(server.app, {
+      method: 'GET',
+      url: `${BASE}/records`,
+      headers: bearer(agent.accessToken),
+    });
     expect(reply.body.code).toBe(403);
   });
 
@@ -74,8 +86,18 @@ describe('bad input', () => {
 
   it.each([
     ['start without a topic', 'POST', `${BANK}/start/practice?topicId=`, '请先选择题目主题'],
-    ['start of an unknown topic', 'POST', `${BANK}/start/chapter-test?topicId=nowhere`, '题目主题不存在，请返回重新选择'],
-    ['start of another bank', 'POST', '/app-api/bv/practices/uav-route-002/start/practice?topicId=1', '题库不存在，请返回练习中心重新选择'],
+    [
+      'start of an unknown topic',
+      'POST',
+      `${BANK}/start/chapter-test?topicId=nowhere`,
+      '题目主题不存在，请返回重新选择',
+    ],
+    [
+      'start of another bank',
+      'POST',
+      '/app-api/bv/practices/uav-route-002/start/practice?topicId=1',
+      '题库不存在，请返回练习中心重新选择',
+    ],
     ['start of an unknown mode', 'POST', `${BANK}/start?mode=freestyle`, '不支持的练习模式'],
     ['question without an index', 'GET', 'question?mode=practice', '缺少题目序号'],
     ['question with a garbage index', 'GET', 'question?mode=practice&index=-1', '题目序号不正确'],
@@ -94,15 +116,41 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['a question of another round', () => ({ questionId: 'other', selectedOptionIds: ['1'] }), '该题不属于当前练习，请刷新后重试'],
-    ['no question id', () => ({ questionId: undefined, selectedOptionIds: [singleOptions[0]] }), '缺少题目编号'],
-    ['an option id that does not exist', () => ({ selectedOptionIds: ['99999999'] }), '所选选项不存在，请刷新题目后重试'],
+    [
+      'a question of another round',
+      () => ({ questionId: 'other', selectedOptionIds: ['1'] }),
+      '该题不属于当前练习，请刷新后重试',
+    ],
+    [
+      'no question id',
+      () => ({ questionId: undefined, selectedOptionIds: [singleOptions[0]] }),
+      '缺少题目编号',
+    ],
+    [
+      'an option id that does not exist',
+      () => ({ selectedOptionIds: ['99999999'] }),
+      '所选选项不存在，请刷新题目后重试',
+    ],
     ['an empty selection', () => ({ selectedOptionIds: [], selectedOptionId: '' }), '请选择答案后再提交'],
-    ['two options for a single choice', () => ({ selectedOptionIds: singleOptions.slice(0, 2) }), '单选题只能选择一个选项'],
-    ['a label in place of an option id', () => ({ selectedOptionIds: 'A' }), '所选选项不存在，请刷新题目后重试'],
+    [
+      'two options for a single choice',
+      () => ({ selectedOptionIds: singleOptions.slice(0, 2) }),
+      '单选题只能选择一个选项',
+    ],
+    [
+      'a label in place of an option id',
+      () => ({ selectedOptionIds: 'A' }),
+      '所选选项不存在，请刷新题目后重试',
+    ],
   ])('an answer with %s is refused and changes nothing', async (_name, make, msg) => {
-    const body: Record<string, unknown> = { clientSubmissionId: `pa-bad-${msg}`, questionId: entryId, currentIndex: 0, ...make() };
-    if (body.questionId === 'other') body.questionId = (await who.question(other.sessionId, 0)).data.question.id;
+    const body: Record<string, unknown> = {
+      clientSubmissionId: `pa-bad-${msg}`,
+      questionId: entryId,
+      currentIndex: 0,
+      ...make(),
+    };
+    if (body.questionId === 'other')
+      body.questionId = (await who.question(other.sessionId, 0)).data.question.id;
     const reply = await who.answer(start.sessionId, body);
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toContain(msg);
@@ -121,7 +169,10 @@ describe('bad input', () => {
       const reply = await who.answer(start.sessionId, answerBody(entry.id, [text], entry.sortNo - 1));
       expect(reply.msg).toBe('请填写答案后再提交');
     }
-    const right = await who.answer(start.sessionId, answerBody(entry.id, rightSelection(server.app.db, entry.id), entry.sortNo - 1));
+    const right = await who.answer(
+      start.sessionId,
+      answerBody(entry.id, rightSelection(server.app.db, entry.id), entry.sortNo - 1),
+    );
     expect(right.data).toMatchObject({ correct: true, answeredCount: 1 });
   });
 });

@@ -17,7 +17,10 @@ function topicsOfBatch(server: TestServer, batchId: number): { topics: number; t
        JOIN practice_questions q ON q.id = e.question_id WHERE e.batch_id = ?`,
     )
     .all(batchId) as { topicId: string; type: string }[];
-  return { topics: new Set(rows.map((row) => row.topicId)).size, types: [...new Set(rows.map((row) => row.type))] };
+  return {
+    topics: new Set(rows.map((row) => row.topicId)).size,
+    types: [...new Set(rows.map((row) => row.type))],
+  };
 }
 
 describe('exam papers', () => {
@@ -31,30 +34,38 @@ describe('exam papers', () => {
     ['theory-exam', 'THEORY_EXAM', '综合考试', 50, 100, 60],
     ['comprehensive-exam', 'COMPREHENSIVE_EXAM', '理论考试', 100, 100, 90],
     ['instructor-exam', 'INSTRUCTOR_EXAM', '教员考试', 50, 100, 60],
-  ])('%s has a fixed size, score and limit, drawn from every topic', async (slug, mode, label, size, score, minutes) => {
-    const who = await student(server);
-    const start = await who.post(`${BANK}/start/${slug}`);
-    expect(start.data).toMatchObject({ mode, totalQuestions: size, totalScore: score, timeLimitMinutes: minutes });
-    const detail = await who.get<Detail>(`${BASE}/catalog-batches/${start.data.catalogBatchId}`);
-    expect(detail.data).toMatchObject({
-      practiceId: 'uav-basic-001',
-      sessionId: start.data.sessionId,
-      recordId: start.data.recordId,
-      categoryName: label,
-      total: size,
-      totalScore: score,
-      timeLimitMinutes: minutes,
-      remainingSeconds: minutes * 60,
-      resumeQuestionIndex: 0,
-      pendingSubmit: false,
-      nextPage: '/pages/practice/answer',
-    });
-    const counted = detail.data.questionStats.reduce((sum, stat) => sum + stat.count, 0);
-    expect(counted).toBe(size);
-    const drawn = topicsOfBatch(server, start.data.catalogBatchId);
-    expect(drawn.topics).toBe(11);
-    expect(drawn.types.sort()).toEqual(['单选题', '多选题']);
-  });
+  ])(
+    '%s has a fixed size, score and limit, drawn from every topic',
+    async (slug, mode, label, size, score, minutes) => {
+      const who = await student(server);
+      const start = await who.post(`${BANK}/start/${slug}`);
+      expect(start.data).toMatchObject({
+        mode,
+        totalQuestions: size,
+        totalScore: score,
+        timeLimitMinutes: minutes,
+      });
+      const detail = await who.get<Detail>(`${BASE}/catalog-batches/${start.data.catalogBatchId}`);
+      expect(detail.data).toMatchObject({
+        practiceId: 'uav-basic-001',
+        sessionId: start.data.sessionId,
+        recordId: start.data.recordId,
+        categoryName: label,
+        total: size,
+        totalScore: score,
+        timeLimitMinutes: minutes,
+        remainingSeconds: minutes * 60,
+        resumeQuestionIndex: 0,
+        pendingSubmit: false,
+        nextPage: '/pages/practice/answer',
+      });
+      const counted = detail.data.questionStats.reduce((sum, stat) => sum + stat.count, 0);
+      expect(counted).toBe(size);
+      const drawn = topicsOfBatch(server, start.data.catalogBatchId);
+      expect(drawn.topics).toBe(11);
+      expect(drawn.types.sort()).toEqual(['单选题', '多选题']);
+    },
+  );
 
   it('gives the instructor topic its larger share of the instructor exam', async () => {
     const who = await student(server);
@@ -101,7 +112,9 @@ describe('exam time', () => {
     expect(record.data).toMatchObject({ completed: true, status: 'TIMEOUT', answeredCount: 1, score: 2 });
     const afterwards = await who.question(start.sessionId, 1);
     expect(afterwards.code).not.toBe(0);
-    expect((await who.get<Detail>(`${BASE}/catalog-batches/${start.catalogBatchId}`)).data.remainingSeconds).toBe(0);
+    expect(
+      (await who.get<Detail>(`${BASE}/catalog-batches/${start.catalogBatchId}`)).data.remainingSeconds,
+    ).toBe(0);
   });
 
   it('replays an answer judged in time even when the repeat arrives late', async () => {
@@ -136,7 +149,11 @@ describe('exam time', () => {
     const records = await who.get<Data[]>(`${BASE}/records`);
     const examRecord = records.data.find((record) => record.id === exam.recordId);
     expect(examRecord).toMatchObject({ completed: true, status: 'CLOSED' });
-    const late = await who.answer(exam.sessionId, { questionId: 1, selectedOptionIds: ['1'], currentIndex: 0 });
+    const late = await who.answer(exam.sessionId, {
+      questionId: 1,
+      selectedOptionIds: ['1'],
+      currentIndex: 0,
+    });
     expect(late.msg).toBe('本场考试已结束，答案未提交');
   });
 });

@@ -29,7 +29,9 @@ describe('records and statistics over time', () => {
     server.advance(DAY);
     const today = await practiseOnce('8');
 
-    const records = await who.get<{ id: number; timeRange: string; practicedAt: string }[]>(`${BASE}/records`);
+    const records = await who.get<{ id: number; timeRange: string; practicedAt: string }[]>(
+      `${BASE}/records`,
+    );
     expect(records.data.map((record) => [record.id, record.timeRange])).toEqual([
       [today, 'today'],
       [expect.any(Number), 'week'],
@@ -60,6 +62,7 @@ describe('records and statistics over time', () => {
       assessment: false,
       completed: false,
     });
-    for (const field of ['title', 'category', 'categoryName'] as const) expect(String(record?.[field])).not.toMatch(/\d/);
+    for (const field of ['title', 'category', 'categoryName'] as const)
+      expect(String(record?.[field])).not.toMatch(/\d/);
   });
 });

@@ -31,7 +31,9 @@ describe('practice rounds', () => {
       .prepare("SELECT COUNT(*) AS n FROM practice_questions WHERE topic_id = '6' AND active = 1")
       .get() as { n: number };
     const weather = await who.get<Record<string, unknown>[]>(`${BASE}/current?mode=standard&topicId=weather`);
-    expect(weather.data).toEqual([expect.objectContaining({ fieldType: 'meteorology', questionCount: counted.n })]);
+    expect(weather.data).toEqual([
+      expect.objectContaining({ fieldType: 'meteorology', questionCount: counted.n }),
+    ]);
     const test = await who.get<Record<string, unknown>[]>(`${BASE}/current?mode=chapter-test&topicId=6`);
     expect(test.data[0]).toMatchObject({ questionCount: 20, totalScore: 100 });
   });
@@ -53,22 +55,39 @@ describe('practice rounds', () => {
     const total = start.totalQuestions as number;
 
     const first = await who.question(start.sessionId, 0);
-    expect(first.data).toMatchObject({ currentIndex: 0, totalQuestions: total, answeredCount: 0, mode: 'PRACTICE' });
+    expect(first.data).toMatchObject({
+      currentIndex: 0,
+      totalQuestions: total,
+      answeredCount: 0,
+      mode: 'PRACTICE',
+    });
     expect(JSON.stringify(first.data.question)).not.toMatch(/"correct"|explanation/);
 
     let last: Data | null = null;
     for (let index = 0; index < total; index += 1) {
       const reply = await answerAt(server, who, start.sessionId, index, index !== 1);
       expect(reply.code).toBe(0);
-      expect(reply.data).toMatchObject({ correct: index !== 1, answeredCount: index + 1, currentIndex: index });
+      expect(reply.data).toMatchObject({
+        correct: index !== 1,
+        answeredCount: index + 1,
+        currentIndex: index,
+      });
       expect(reply.data.explanation).not.toBe('');
-      if (index < total - 1) expect(reply.data).toMatchObject({ completed: false, nextQuestionIndex: index + 1 });
+      if (index < total - 1)
+        expect(reply.data).toMatchObject({ completed: false, nextQuestionIndex: index + 1 });
       last = reply.data;
     }
     expect(last).toMatchObject({ completed: true, recordId: start.recordId, correctCount: total - 1 });
 
-    const detail = await who.get<Data & { answers: Record<string, unknown>[] }>(`${BASE}/records/${start.recordId}`);
-    expect(detail.data).toMatchObject({ completed: true, answeredCount: total, wrongCount: 1, timeRange: 'today' });
+    const detail = await who.get<Data & { answers: Record<string, unknown>[] }>(
+      `${BASE}/records/${start.recordId}`,
+    );
+    expect(detail.data).toMatchObject({
+      completed: true,
+      answeredCount: total,
+      wrongCount: 1,
+      timeRange: 'today',
+    });
     expect(detail.data.answers).toHaveLength(total);
     const wrong = detail.data.answers[1] as Record<string, unknown>;
     const served = await who.question(start.sessionId, 1);
@@ -104,7 +123,11 @@ describe('practice rounds', () => {
       [4, false],
     ]);
     const records = await who.get<Records>(`${BASE}/records`);
-    expect(records.data[0]).toMatchObject({ completed: false, practiceMode: 'chapter-test', answeredCount: 3 });
+    expect(records.data[0]).toMatchObject({
+      completed: false,
+      practiceMode: 'chapter-test',
+      answeredCount: 3,
+    });
   });
 
   it('keeps the first judgement of a chapter-test question', async () => {
@@ -131,7 +154,12 @@ describe('practice rounds', () => {
     const start = (await who.post(`${BANK}/start/practice?topicId=3`)).data;
     await answerAt(server, who, start.sessionId, 0, false);
     const again = await answerAt(server, who, start.sessionId, 0, true);
-    expect(again.data).toMatchObject({ correct: true, answeredCount: 1, correctCount: 1, alreadyJudged: false });
+    expect(again.data).toMatchObject({
+      correct: true,
+      answeredCount: 1,
+      correctCount: 1,
+      alreadyJudged: false,
+    });
   });
 });
 
@@ -162,8 +190,14 @@ describe('client submission ids', () => {
   it('refuses the same id with another answer and changes nothing', async () => {
     const entryId = await entryAt(1);
     const db = server.app.db;
-    const first = await who.answer(sessionId, answerBody(entryId, wrongSelection(db, entryId), 1, 'pa-reuse-1'));
-    const reused = await who.answer(sessionId, answerBody(entryId, rightSelection(db, entryId), 1, 'pa-reuse-1'));
+    const first = await who.answer(
+      sessionId,
+      answerBody(entryId, wrongSelection(db, entryId), 1, 'pa-reuse-1'),
+    );
+    const reused = await who.answer(
+      sessionId,
+      answerBody(entryId, rightSelection(db, entryId), 1, 'pa-reuse-1'),
+    );
     expect(reused.code).not.toBe(0);
     expect(reused.msg).toBe('提交编号已用于其他答案，请重新提交');
     const card = await who.get<{ detail: unknown[] }>(`${BASE}/records/${first.data.recordId}`);
@@ -190,7 +224,9 @@ describe('wrong-question book', () => {
   afterAll(() => server.app.close());
 
   const wrongCount = async (who: Student, topicId: string) => {
-    const topics = await who.get<{ id: string; wrongQuestionCount: number }[]>(`${BASE}/current?mode=wrongReview`);
+    const topics = await who.get<{ id: string; wrongQuestionCount: number }[]>(
+      `${BASE}/current?mode=wrongReview`,
+    );
     return topics.data.find((topic) => topic.id === topicId)?.wrongQuestionCount;
   };
 
@@ -213,6 +249,10 @@ describe('wrong-question book', () => {
     expect(await wrongCount(who, '7')).toBe(1);
 
     const records = await who.get<Records>(`${BASE}/records`);
-    expect(records.data[0]).toMatchObject({ practiceMode: 'wrongReview', completed: true, categoryName: '多旋翼无人机' });
+    expect(records.data[0]).toMatchObject({
+      practiceMode: 'wrongReview',
+      completed: true,
+      categoryName: '多旋翼无人机',
+    });
   });
 });

@@ -29,8 +29,9 @@ const BATCH_START_PATHS: readonly PracticeModeSlug[] = [
   'instructor-exam',
 ];
 
-/** A text, or a number (ids and indexes arrive as either). */
-const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const;
+/** A text, or a number (ids and indexes arrive as either); text first, so coercion never turns "  " into 0. */
+const textOrNumber = (maxLength: number) =>
+  ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const;
 
 const ANSWER_BODY = {
   type: 'object',
@@ -85,23 +86,37 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(`${PREFIX}/statistics`, student, async (request) => ok(statistics(app.db, studentOf(request), app.now())));
+  app.get(`${PREFIX}/statistics`, student, async (request) =>
+    ok(statistics(app.db, studentOf(request), app.now())),
+  );
 
-  app.get(`${PREFIX}/records`, student, async (request) => ok(listRecords(app.db, studentOf(request), app.now())));
+  app.get(`${PREFIX}/records`, student, async (request) =>
+    ok(listRecords(app.db, studentOf(request), app.now())),
+  );
 
   app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId`, student, async (request) =>
     ok(recordDetail(app.db, studentOf(request), request.params.recordId, app.now())),
   );
 
-  app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId/answer-card`, student, async (request) =>
-    ok(answerCard(app.db, studentOf(request), request.params.recordId, app.now())),
+  app.get<{ Params: { recordId: string } }>(
+    `${PREFIX}/records/:recordId/answer-card`,
+    student,
+    async (request) => ok(answerCard(app.db, studentOf(request), request.params.recordId, app.now())),
   );
 
   app.get<{ Querystring: { type?: string; mode?: string } }>(
     `${PREFIX}/catalog-batches/latest`,
     { ...student, schema: { querystring: queryOf({ type: word, mode: word }) } },
     async (request) =>
-      ok(latestBatch(app.db, studentOf(request), request.query.type ?? '', request.query.mode ?? '', app.now())),
+      ok(
+        latestBatch(
+          app.db,
+          studentOf(request),
+          request.query.type ?? '',
+          request.query.mode ?? '',
+          app.now(),
+        ),
+      ),
   );
 
   app.get<{ Params: { catalogBatchId: string } }>(
@@ -134,7 +149,10 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     ok({ closedCount: closeOpenExams(app.db, studentOf(request), app.now()) }),
   );
 
-  app.get<{ Params: { practiceId: string; sessionId: string }; Querystring: { mode?: string; index?: string } }>(
+  app.get<{
+    Params: { practiceId: string; sessionId: string };
+    Querystring: { mode?: string; index?: string };
+  }>(
     `${PREFIX}/:practiceId/sessions/:sessionId/question`,
     { ...student, schema: { querystring: queryOf({ mode: word, index: word }) } },
     async (request) => {

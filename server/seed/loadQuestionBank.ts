@@ -44,6 +44,7 @@ export interface LoadReport {
   changed: boolean;
   topics: number;
   inserted: number;
+  /** Questions already known, written again from the files. */
   updated: number;
   retired: number;
   warnings: string[];
@@ -67,7 +68,8 @@ function topicOf(raw: unknown): SeedTopic | string {
     sortNo: wholeNumber(raw.sortNo, 0),
     summary: text(raw.summary),
   };
-  if (!topic.id || !topic.fieldType || !topic.categoryName) return `topic "${topic.id}" lacks id, fieldType or categoryName`;
+  if (!topic.id || !topic.fieldType || !topic.categoryName)
+    return `topic "${topic.id}" lacks id, fieldType or categoryName`;
   return { ...topic, title: topic.title || topic.categoryName };
 }
 
@@ -154,7 +156,9 @@ function readBank(dir: string, warnings: string[]): BankFiles | null {
 
   const questions = new Map<string, SeedQuestion[]>();
   const questionDir = join(dir, 'questions');
-  const files = existsSync(questionDir) ? readdirSync(questionDir).filter((name) => name.endsWith('.json')) : [];
+  const files = existsSync(questionDir)
+    ? readdirSync(questionDir).filter((name) => name.endsWith('.json'))
+    : [];
   const seenKeys = new Set<string>();
   for (const file of files.sort()) {
     const path = join(questionDir, file);
@@ -196,7 +200,9 @@ function writeBank(db: Db, bank: BankFiles, now: number, report: LoadReport): vo
      ON CONFLICT (id) DO UPDATE SET field_type = excluded.field_type, category_name = excluded.category_name,
        title = excluded.title, sort_no = excluded.sort_no, summary = excluded.summary`,
   );
-  const findQuestion = db.prepare('SELECT id, topic_id AS topicId FROM practice_questions WHERE question_key = ?');
+  const findQuestion = db.prepare(
+    'SELECT id, topic_id AS topicId FROM practice_questions WHERE question_key = ?',
+  );
   const insertQuestion = db.prepare(
     `INSERT INTO practice_questions (question_key, topic_id, type, stem, score, difficulty, reference_answer,
        keywords, min_hits, explanation, knowledge, sort_no, active)
@@ -246,7 +252,13 @@ function writeBank(db: Db, bank: BankFiles, now: number, report: LoadReport): vo
       }
       retireOptions.run(id);
       question.options.forEach((option, position) => {
-        upsertOption.run(id, option.label, option.content, question.answer.includes(option.label) ? 1 : 0, position + 1);
+        upsertOption.run(
+          id,
+          option.label,
+          option.content,
+          question.answer.includes(option.label) ? 1 : 0,
+          position + 1,
+        );
       });
     });
     for (const row of topicQuestions.all(topicId) as { id: number; key: string }[]) {
@@ -266,9 +278,9 @@ export function loadQuestionBank(db: Db, options: { dir?: string; now?: number }
   const report: LoadReport = { changed: false, topics: 0, inserted: 0, updated: 0, retired: 0, warnings: [] };
   const bank = readBank(options.dir ?? DEFAULT_BANK_DIR, report.warnings);
   if (bank) {
-    const state = db.prepare('SELECT content_hash AS hash FROM practice_bank_state WHERE practice_id = ?').get(
-      PRACTICE_ID,
-    ) as { hash: string } | undefined;
+    const state = db
+      .prepare('SELECT content_hash AS hash FROM practice_bank_state WHERE practice_id = ?')
+      .get(PRACTICE_ID) as { hash: string } | undefined;
     if (state?.hash !== bank.hash) {
       db.transaction(() => writeBank(db, bank, options.now ?? Date.now(), report))();
       report.changed = true;

@@ -1,0 +1,20 @@
+// Prepared statements of the practice modules, compiled once per database and reused: the round calls
+// run the same few statements on every question and answer.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/database';
+
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+export function sql(db: Db, text: string): Statement {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
+}
