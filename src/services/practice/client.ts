@@ -1,0 +1,44 @@
+// The practice family's request: the app API with the bearer and tenant headers, `data` of a success
+// envelope as the result, and every failure message passed through the family's normaliser.
+import {
+  createServiceRequest,
+  envelopeMessage,
+  payloadRules,
+  ServiceError,
+  SESSION_EXPIRED_MESSAGE,
+  type ServiceCall,
+} from '@/services/request';
+import { normalizeAppServiceErrorMessage, PRACTICE_FAILED, PRACTICE_UNAVAILABLE } from './errors';
+
+const request = createServiceRequest({
+  source: 'services/practice',
+  payload: payloadRules.data,
+  messageOf: (body, fallback) => normalizeAppServiceErrorMessage(envelopeMessage(body, ''), fallback),
+  unavailableMessage: PRACTICE_UNAVAILABLE,
+});
+
+export const PRACTICES = '/app-api/bv/practices';
+
+/** A value of a path segment or query, percent-encoded as a URI component. */
+export const enc = (value: unknown): string =>
+  encodeURIComponent(typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** One call of the family; resolves with `data`. */
+export async function practiceRequest<T = unknown>(
+  call: Omit<ServiceCall, 'fallbackError'> & { fallbackError?: string },
+): Promise<T> {
+  try {
+    return await request<T>({ fallbackError: PRACTICE_FAILED, ...call });
+  } catch (error) {
+    // An expired session keeps the rule's work but its text goes through the family's normaliser too.
+    if (error instanceof ServiceError && error.kind === 'expired') {
+      throw new ServiceError(
+        normalizeAppServiceErrorMessage(envelopeMessage(error.body, ''), SESSION_EXPIRED_MESSAGE),
+        'expired',
+        error.statusCode,
+        error.body,
+      );
+    }
+    throw error;
+  }
+}
