@@ -52,6 +52,8 @@ function serverEnv(port, dataDir) {
     SKYLO_SMS_FIXED_CODE: SMS_CODE,
     // Every journey signs in from 127.0.0.1: the per-address limit would throttle the suite.
     SKYLO_ADDRESS_RATE_LIMIT: '100000',
+    // Mock exams end within a journey's time.
+    SKYLO_EXAM_TIME_LIMIT_SECONDS: '20',
   };
 }
 
