@@ -7,6 +7,7 @@ import { replaceAll } from '@/platform/navigation';
 import { AppState, clearSession, LOGIN_ROUTE, saveSession } from '@/state/appState';
 import type { LoginResult } from '@/state/appState';
 import { apiRequest, ServiceError } from './request';
+import { fieldsOf, text } from '@/utils/coerce';
 
 export const CUSTOMER_AUTH = '/app-api/bv/customer-auth';
 export const COMPANY_AUTH = '/app-api/bv/company-auth';
@@ -57,18 +58,6 @@ export interface MembershipApplication {
 export type EnterpriseSignInFlow = 'sms' | 'oneTap';
 
 // ---- coercion of server fields ----
-
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** A number, or a numeric text as a number; anything else gives the fallback. */
 function numberOr(value: unknown, fallback: number): number {

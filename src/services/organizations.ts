@@ -1,6 +1,7 @@
 // The organization list a student chooses from: the tenants of the backend, each mapped to an
 // `Organization` card record with its tone, badge and logo picked by list position.
 import { createServiceRequest, encodeQuery, payloadRules, type PayloadRule } from './request';
+import { fieldsOf, text } from '@/utils/coerce';
 
 export type OrganizationTone = 'blue' | 'green' | 'purple' | 'orange' | 'cyan';
 export type OrganizationApplyMode = 'join' | 'bind';
@@ -36,18 +37,6 @@ export const ORGANIZATION_LOGOS: readonly string[] = [
 
 export const ORGANIZATIONS_PATH = '/app-api/bv/tenants';
 const LIST_FAILED = '组织列表加载失败';
-
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** One tenant of the list, at its position in the list (counting from 0). */
 export function mapOrganization(tenant: unknown, index: number): Organization {

@@ -3,6 +3,7 @@
 // Rows enter through `mapStudentApplication`, which masks the phone and formats the apply time.
 import { STUDENT_AUDIT } from './customerAuth';
 import { apiRequest } from './request';
+import { fieldsOf, text } from '@/utils/coerce';
 
 export const COMPANY_STUDENT_AUDIT = '/app-api/bv/company/student-audit';
 
@@ -29,18 +30,6 @@ export const STUDENT_STATUS_LABELS: Record<StudentApplicationStatus, string> = {
   approved: '已通过',
   rejected: '已拒绝',
 };
-
-type Fields = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** "" when empty; as it is when shorter than 7 characters; else the first 3, "****" and the last 4. */
 export function maskPhone(phone: string): string {

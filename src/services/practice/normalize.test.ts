@@ -1,6 +1,6 @@
 // Tables of server values through the practice normalisers and the error-message normaliser.
 import { describe, expect, it } from 'vitest';
-import { flag, num, text } from './coerce';
+import { flag, num, text } from '@/utils/coerce';
 import { normalizeAppServiceErrorMessage } from './errors';
 import {
   normalizeAnswerCard,

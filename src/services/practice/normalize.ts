@@ -11,7 +11,7 @@ import {
   text,
   trueOnly,
   type Fields,
-} from './coerce';
+} from '@/utils/coerce';
 import type {
   AnswerCard,
   CatalogBatchDetail,

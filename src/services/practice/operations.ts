@@ -1,6 +1,6 @@
 // The practice operations: topics, the start page, statistics, records and their details, the answer
 // card, catalog batches, the starts of every mode, questions by index and answer submission.
-import { fieldsOf, isRecord } from './coerce';
+import { fieldsOf, isRecord } from '@/utils/coerce';
 import { enc, practiceRequest, PRACTICES } from './client';
 import {
   normalizeAnswerCard,

@@ -1,5 +1,5 @@
-// The field coercions every practice normaliser uses: texts trimmed, numbers from numeric texts, flags
-// from the usual yes/no words, records told apart from lists, and the strict "only the boolean true".
+// The field coercions every normaliser of server data uses: texts trimmed, numbers from numeric texts,
+// flags from the usual yes/no words, records told apart from lists, and the strict "only the boolean true".
 
 export type Fields = Record<string, unknown>;
 
