@@ -2,30 +2,22 @@
 // fallback in a browser, enterprise sign-in routing, the admin console notice, phone binding and the
 // bottom navigation bar.
 import {
-  CONSENT,
+  SETTLED_APP,
   SMS_CODE,
   expect,
   readStorage,
   seedStorage,
+  studentStorage,
   test,
+  tickConsent,
   uniquePhone,
-  type LoginReply,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const FINGERPRINT = { 'brevantis-app-version': '1.1.7|app-1794561483247' };
-
 async function openLogin(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
-  await seedStorage(page, { ...CONSENT, ...FINGERPRINT, ...extra });
+  await seedStorage(page, { ...SETTLED_APP, ...extra });
   await page.goto('/#/pages/auth/login');
   await expect(page.getByText('无人机职教与飞行成长')).toBeVisible();
-}
-
-/** Ticks the consent box (a tap on the row's links would open a document instead). */
-async function tickConsent(page: Page): Promise<void> {
-  const row = page.getByRole('checkbox');
-  await row.click({ position: { x: 12, y: 12 } });
-  await expect(row).toHaveAttribute('aria-checked', 'true');
 }
 
 async function signInBySms(page: Page, phone: string): Promise<void> {
@@ -36,22 +28,6 @@ async function signInBySms(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('验证码').fill(SMS_CODE);
   await tickConsent(page);
   await page.getByRole('button', { name: '登录 / 注册' }).click();
-}
-
-function studentSession(reply: LoginReply, phone: string): Record<string, unknown> {
-  return {
-    'brevantis-login-identity': 'student',
-    'brevantis-user-session': {
-      userId: reply.customerId,
-      phone,
-      name: '飞行学员',
-      role: '无人机培训学员',
-      token: reply.accessToken,
-      refreshToken: reply.refreshToken,
-      tenantId: 0,
-      auditStatus: 0,
-    },
-  };
 }
 
 test.describe('student sign-up and sign-in', () => {
@@ -153,7 +129,7 @@ test.describe('enterprise sign-in', () => {
 test('a student binds a new number and is led to the organization binding', async ({ page, api }) => {
   const phone = uniquePhone();
   const reply = await api.signIn('student', phone);
-  await seedStorage(page, { ...CONSENT, ...FINGERPRINT, ...studentSession(reply, phone) });
+  await seedStorage(page, studentStorage(reply, phone));
   await page.goto('/#/pages/profile/phone-bind');
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone);
   const newPhone = uniquePhone();
@@ -178,7 +154,7 @@ test('a student binds a new number and is led to the organization binding', asyn
 test('the bottom bar keeps the stack flat and pushes only the profile', async ({ page, api }) => {
   const phone = uniquePhone();
   const reply = await api.signIn('student', phone);
-  await seedStorage(page, { ...CONSENT, ...FINGERPRINT, ...studentSession(reply, phone) });
+  await seedStorage(page, studentStorage(reply, phone));
   await page.goto('/#/pages/center');
   const bar = page.getByRole('navigation', { name: '底部导航' });
   await expect(bar.getByRole('button', { name: 'AI助手' })).toHaveAttribute('aria-current', 'page');

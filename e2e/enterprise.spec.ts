@@ -3,35 +3,19 @@
 // approved by the enterprise.
 import type { Page } from '@playwright/test';
 import {
-  CONSENT,
-  SMS_CODE,
+  SETTLED_APP,
   expect,
   operator,
   readStorage,
   seedStorage,
+  signInOnScreen,
+  studentStorage,
   test,
   uniquePhone,
   type BackendClient,
-  type LoginReply,
 } from './fixtures';
 
-const FINGERPRINT = { 'brevantis-app-version': '1.1.7|app-1794561483247' };
 const LICENCE = 'public/static/profile-settings/default-student-avatar-blue.png';
-
-async function tickConsent(page: Page): Promise<void> {
-  const row = page.getByRole('checkbox');
-  await row.click({ position: { x: 12, y: 12 } });
-  await expect(row).toHaveAttribute('aria-checked', 'true');
-}
-
-async function signInOnScreen(page: Page, identity: 'student' | 'enterprise', phone: string): Promise<void> {
-  await page.goto(`/#/pages/auth/login?identity=${identity}`);
-  await page.getByText('使用短信验证码登录').click();
-  await page.getByPlaceholder('手机号').fill(phone);
-  await page.getByPlaceholder('验证码').fill(SMS_CODE);
-  await tickConsent(page);
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-}
 
 async function fillRegistration(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入企业名称').fill('  云端测试航空科技有限公司 ');
@@ -41,23 +25,6 @@ async function fillRegistration(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入联系人姓名').fill('林远');
 }
 
-function studentStorage(reply: LoginReply, phone: string): Record<string, unknown> {
-  return {
-    ...CONSENT,
-    ...FINGERPRINT,
-    'brevantis-user-session': {
-      userId: reply.customerId,
-      phone,
-      name: '飞行学员',
-      role: '无人机培训学员',
-      token: reply.accessToken,
-      refreshToken: reply.refreshToken,
-      tenantId: 0,
-      auditStatus: 0,
-    },
-  };
-}
-
 async function companyId(api: BackendClient, phone: string): Promise<number> {
   const reply = await api.signIn('enterprise', phone);
   return Number(reply.companyAccountFrontId);
@@ -65,7 +32,7 @@ async function companyId(api: BackendClient, phone: string): Promise<number> {
 
 test('an enterprise registers, is rejected, submits again and is approved', async ({ page, api }) => {
   const phone = uniquePhone();
-  await seedStorage(page, { ...CONSENT, ...FINGERPRINT });
+  await seedStorage(page, SETTLED_APP);
   await signInOnScreen(page, 'enterprise', phone);
   await expect(page).toHaveURL(/#\/pages\/enterprise\/register$/);
 
@@ -153,7 +120,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
     isMobile: true,
   });
   const agentPage = await agent.newPage();
-  await seedStorage(agentPage, { ...CONSENT, ...FINGERPRINT });
+  await seedStorage(agentPage, SETTLED_APP);
   await signInOnScreen(agentPage, 'enterprise', '13900000002');
   await expect(agentPage).toHaveURL(/#\/pages\/enterprise\/students$/);
   const row = agentPage.locator('li, article, .application-card').filter({ hasText: '李晓飞' });
@@ -173,7 +140,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
     isMobile: true,
   });
   const otherPage = await other.newPage();
-  await seedStorage(otherPage, { ...CONSENT, ...FINGERPRINT });
+  await seedStorage(otherPage, SETTLED_APP);
   await signInOnScreen(otherPage, 'student', phone);
   await expect(otherPage).toHaveURL(/#\/pages\/center$/);
   expect(await readStorage(otherPage, `brevantis-organization-binding:${reply.customerId}`)).toMatchObject({
@@ -196,7 +163,7 @@ test('skipping the organization stores "skipped" and opens the centre', async ({
 });
 
 test('a licence that is not an image is refused and the form keeps its values', async ({ page }) => {
-  await seedStorage(page, { ...CONSENT, ...FINGERPRINT });
+  await seedStorage(page, SETTLED_APP);
   await signInOnScreen(page, 'enterprise', uniquePhone());
   await expect(page).toHaveURL(/#\/pages\/enterprise\/register$/);
   await fillRegistration(page);

@@ -189,4 +189,49 @@ export async function operator(...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** Storage of an app that has run before: consent given, this build's install fingerprint. */
+export const SETTLED_APP = {
+  ...CONSENT,
+  'brevantis-app-version': '1.1.7|app-1794561483247',
+};
+
+/** Storage of a student signed in with a login reply (as the app stores its session). */
+export function studentStorage(reply: LoginReply, phone: string): Record<string, unknown> {
+  return {
+    ...SETTLED_APP,
+    'brevantis-login-identity': 'student',
+    'brevantis-user-session': {
+      userId: reply.customerId,
+      phone,
+      name: '飞行学员',
+      role: '无人机培训学员',
+      token: reply.accessToken,
+      refreshToken: reply.refreshToken,
+      tenantId: reply.tenantId ?? 0,
+      auditStatus: reply.auditStatus ?? 0,
+    },
+  };
+}
+
+/** Ticks the login screen's consent box (a tap on the row's links would open a document instead). */
+export async function tickConsent(page: Page): Promise<void> {
+  const row = page.getByRole('checkbox');
+  await row.click({ position: { x: 12, y: 12 } });
+  await expect(row).toHaveAttribute('aria-checked', 'true');
+}
+
+/** Signs in on the login screen by SMS code (the backend's fixed code) as the given identity. */
+export async function signInOnScreen(
+  page: Page,
+  identity: 'student' | 'enterprise',
+  phone: string,
+): Promise<void> {
+  await page.goto(`/#/pages/auth/login?identity=${identity}`);
+  await page.getByText('使用短信验证码登录').click();
+  await page.getByPlaceholder('手机号').fill(phone);
+  await page.getByPlaceholder('验证码').fill(SMS_CODE);
+  await tickConsent(page);
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+}
+
 export { expect };
