@@ -1,0 +1,146 @@
+// The exam modes on the real page stack against the development backend: the entries with their
+// display names and the batch each creates, closing unfinished exams on load and on every show, the
+// binding gate, and a failed creation. Toasts are recorded instead of drawn.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
+import { showToast } from '@/platform/ui';
+import {
+  DEFAULT_PRACTICE_ID,
+  fetchCatalogBatchDetail,
+  fetchPracticeRecords,
+  startComprehensiveExamBatch,
+  startInstructorExamBatch,
+} from '@/services/practice';
+import { clearSession, defaultOrganizationBinding, saveOrganizationBinding } from '@/state/appState';
+import {
+  applyToOrganization,
+  mountStack,
+  signInApprovedStudent,
+  signInNewStudent,
+  stack,
+  startPracticeBackend,
+  topPage,
+  until,
+  type PracticeBackend,
+} from '@/components/practice-hub/hubTestKit';
+import ExamModesPage from './exam-modes.vue';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+const toasts = vi.mocked(showToast);
+
+let backend: PracticeBackend;
+let host: VueWrapper;
+
+beforeAll(async () => {
+  backend = await startPracticeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.pointAppAtBackend();
+  toasts.mockClear();
+  host = mountStack({ 'pages/practice/exam-modes': ExamModesPage });
+});
+
+afterEach(() => {
+  host.unmount();
+  stopNavigation();
+  clearSession();
+  localStorage.clear();
+});
+
+const screen = () => host.get('[data-route="pages/practice/exam-modes"]');
+const entry = (mode: string) => screen().get(`[data-test="exam-entry"][data-mode="${mode}"]`);
+
+async function openModes(): Promise<void> {
+  await replaceAll('/pages/practice/exam-modes');
+  await until(() => expect(screen().findAll('[data-test="exam-entry"]')).toHaveLength(3));
+}
+
+describe('exam entries', () => {
+  it('lists 理论考试, 综合考试 and 教员考试 in this order with their notes', async () => {
+    await signInApprovedStudent(backend);
+    await openModes();
+    expect(
+      screen()
+        .findAll('.exam-entry__label')
+        .map((label) => label.text()),
+    ).toEqual(['理论考试', '综合考试', '教员考试']);
+    expect(entry('theory-exam').text()).toContain('按综合考试规则创建正式批次');
+    expect(screen().text()).toContain('批次创建后统一进入详情页，再开始答题');
+  });
+
+  it.each([
+    ['comprehensive-exam', '理论考试'],
+    ['theory-exam', '综合考试'],
+    ['instructor-exam', '教员考试'],
+  ])('the %s entry creates that batch and opens its detail titled %s', async (mode, label) => {
+    await signInApprovedStudent(backend);
+    await openModes();
+    await entry(mode).trigger('click');
+    await until(() => expect(topPage()?.route).toBe('pages/practice/exam-assessment'));
+    const query = topPage()?.options ?? {};
+    expect(Object.keys(query)).toEqual([
+      'practiceId',
+      'catalogBatchId',
+      'sessionId',
+      'recordId',
+      'mode',
+      'topicTitle',
+    ]);
+    expect(query).toMatchObject({
+      practiceId: DEFAULT_PRACTICE_ID,
+      mode,
+      topicTitle: encodeURIComponent(label),
+    });
+    const batch = await fetchCatalogBatchDetail(query.catalogBatchId);
+    expect(batch.categoryName).toBe(label);
+    expect(screen().find('[data-test="exam-entry-busy"]').exists()).toBe(false);
+  });
+});
+
+describe('closing unfinished exams', () => {
+  it('closes an open exam batch when the screen opens and again when it comes back', async () => {
+    await signInApprovedStudent(backend);
+    const before = await startComprehensiveExamBatch(DEFAULT_PRACTICE_ID);
+    await openModes();
+    await until(async () =>
+      expect((await fetchCatalogBatchDetail(before.catalogBatchId)).completed).toBe(true),
+    );
+
+    await push('/pages/practice/record');
+    const meanwhile = await startInstructorExamBatch(DEFAULT_PRACTICE_ID);
+    expect((await fetchCatalogBatchDetail(meanwhile.catalogBatchId)).completed).toBe(false);
+    await back(1);
+    await until(async () =>
+      expect((await fetchCatalogBatchDetail(meanwhile.catalogBatchId)).completed).toBe(true),
+    );
+  });
+});
+
+describe('refusals and failures', () => {
+  it('shows the binding dialog to a student under review and creates nothing', async () => {
+    const id = await signInNewStudent();
+    applyToOrganization(backend, id);
+    await openModes();
+    await entry('comprehensive-exam').trigger('click');
+    await until(() => expect(screen().find('[data-test="binding-panel"]').isVisible()).toBe(true));
+    expect(stack()).toEqual(['/pages/practice/exam-modes']);
+    expect(await fetchPracticeRecords()).toEqual([]);
+  });
+
+  it('toasts the server message when the batch cannot be created, and the entries are free again', async () => {
+    await signInNewStudent();
+    saveOrganizationBinding({ ...defaultOrganizationBinding(), status: 'approved' });
+    await openModes();
+    await entry('instructor-exam').trigger('click');
+    await until(() => expect(toasts).toHaveBeenCalledWith('请先绑定企业，绑定成功后再进入练习中心'));
+    expect(stack()).toEqual(['/pages/practice/exam-modes']);
+    expect(
+      screen()
+        .findAll('[data-test="exam-entry"]')
+        .every((button) => button.attributes('disabled') === undefined),
+    ).toBe(true);
+  });
+});
