@@ -1,6 +1,6 @@
 // Journeys of the app shell: first-run consent, launch routing by session and identity, and the
 // install-fingerprint wipe after an update.
-import { CONSENT, expect, readStorage, seedStorage, test, uniquePhone } from './fixtures';
+import { CONSENT, expect, readStorage, seedStorage, studentStorage, test, uniquePhone } from './fixtures';
 
 const FINGERPRINT = '1.1.7|app-1794561483247';
 
@@ -126,4 +126,32 @@ test('a changed install fingerprint wipes the six keys and keeps the session', a
     status: 'skipped',
   });
   expect(await readStorage(page, 'brevantis-app-version')).toBe(FINGERPRINT);
+});
+
+test('calls answered with code 401 together open the login screen once', async ({ page, api }) => {
+  const phone = uniquePhone();
+  const reply = await api.signIn('student', phone);
+  // The token is revoked on the server; the device still holds it.
+  await api.call('POST', '/app-api/bv/customer-auth/logout', undefined, reply.accessToken);
+  await seedStorage(page, studentStorage(reply, phone));
+  const expired: string[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/app-api/')) return;
+    const body = await response.json().catch(() => null);
+    if (body && Number(body.code) === 401) expired.push(new URL(response.url()).pathname);
+  });
+  const loginOpened: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().endsWith('#/pages/auth/login'))
+      loginOpened.push(frame.url());
+  });
+  // The topic list loads the binding gate, the topics and the records at the same time.
+  await page.goto('/#/pages/practice/exam-topics?mode=chapter-test');
+  await expect(page).toHaveURL(/#\/pages\/auth\/login$/);
+  await expect.poll(() => expired.length).toBeGreaterThanOrEqual(3);
+  expect(loginOpened).toHaveLength(1);
+  expect(await readStorage(page, 'brevantis-user-session')).toBeUndefined();
+  expect(await readStorage(page, 'brevantis-login-redirect')).toBe(
+    '/pages/practice/exam-topics?mode=chapter-test',
+  );
 });
