@@ -6,23 +6,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import {
-  CONSENT,
-  SMS_CODE,
-  expect,
-  seedStorage,
-  test,
-  uniquePhone,
-  type ApiAuth,
-  type ApiReply,
-  type BackendClient,
-  type LoginReply,
-} from './fixtures';
+import { expect, seedStorage, test, type BackendClient } from './fixtures';
+import { approvedStudent, newStudent, ok, storageOf, type Student } from './students';
 
-const FINGERPRINT = { 'brevantis-app-version': '1.1.7|app-1794561483247' };
 const BANK = '/app-api/bv/practices/uav-basic-001';
-/** The seeded enterprise of tenant 2 (approved, post code on) that reviews the students' applications. */
-const REVIEWER = { mobile: '13900000002', tenantId: 2 };
 
 // ---------------------------------------------------------------------------------------------------
 // The answer key, read from the question bank files the backend loads (matched by the question's stem).
@@ -92,89 +79,6 @@ interface Topic {
   wrongQuestionCount: number;
 }
 
-function ok<T>(reply: ApiReply<T>, what: string): T {
-  if (reply.code !== 0) throw new Error(`${what} failed: ${reply.code} ${reply.msg}`);
-  return reply.data;
-}
-
-/**
- * Signs a number in with the fixed code of the journeys' backend, which is accepted without asking for
- * an SMS first (so the once-a-minute sending limit of the shared reviewer account never bites).
- */
-async function signInWithCode(
-  api: BackendClient,
-  identity: 'student' | 'enterprise',
-  mobile: string,
-): Promise<LoginReply> {
-  const family = identity === 'student' ? 'customer-auth' : 'company-auth';
-  const reply = await api.post<LoginReply>(`/app-api/bv/${family}/login-or-register`, {
-    mobile,
-    code: SMS_CODE,
-    password: SMS_CODE,
-  });
-  return ok(reply, `${identity} sign-in`);
-}
-
-interface Student {
-  phone: string;
-  login: LoginReply;
-}
-
-/** A new student signed in, with no organization. */
-async function newStudent(api: BackendClient): Promise<Student> {
-  const phone = uniquePhone();
-  return { phone, login: await api.signIn('student', phone) };
-}
-
-/**
- * A new student approved in tenant 2 the way it happens in the app: the student saves the identity
- * fields and applies, the tenant's enterprise approves the application, and the student signs in again
- * so that the session carries the tenant.
- */
-async function approvedStudent(api: BackendClient): Promise<Student> {
-  const { phone, login } = await newStudent(api);
-  const customerId = Number(login.customerId);
-  ok(
-    await api.post(
-      '/app-api/bv/customer-info/save',
-      { realName: '程远航', idCard: '110105199403027716', sex: '男' },
-      login.accessToken,
-    ),
-    'customer-info save',
-  );
-  ok(
-    await api.post(
-      '/app-api/bv/student-audit/submit',
-      { tenantId: REVIEWER.tenantId, customerAccountId: customerId },
-      login.accessToken,
-    ),
-    'student-audit submit',
-  );
-  const reviewer = await signInWithCode(api, 'enterprise', REVIEWER.mobile);
-  const auth: ApiAuth = { token: reviewer.accessToken, tenantId: reviewer.tenantId ?? REVIEWER.tenantId };
-  const pending = ok(
-    await api.get<{ list: { id: number; customerAccountId: number }[] }>(
-      '/app-api/bv/company/student-audit/page?pageNo=1&pageSize=200&auditStatus=1',
-      auth,
-    ),
-    'student-audit page',
-  );
-  const application = pending.list.find((entry) => entry.customerAccountId === customerId);
-  if (!application) throw new Error(`the application of customer ${customerId} is not pending`);
-  ok(
-    await api.call(
-      'PUT',
-      '/app-api/bv/company/student-audit/audit',
-      { id: application.id, auditStatus: 2 },
-      auth,
-    ),
-    'student-audit audit',
-  );
-  const again = await signInWithCode(api, 'student', phone);
-  expect(Number(again.tenantId)).toBe(REVIEWER.tenantId);
-  return { phone, login: again };
-}
-
 /** Starts a round with a start path of the bank ("start/practice?topicId=3", "start?mode=standard" ...). */
 async function startRound(api: BackendClient, student: Student, path: string): Promise<StartReply> {
   return ok(await api.post<StartReply>(`${BANK}/${path}`, undefined, student.login.accessToken), path);
@@ -210,24 +114,6 @@ async function wrongCountOf(api: BackendClient, student: Student, topicId: strin
 
 // ---------------------------------------------------------------------------------------------------
 // Screen helpers.
-
-function studentStorage(student: Student): Record<string, unknown> {
-  return {
-    ...CONSENT,
-    ...FINGERPRINT,
-    'brevantis-login-identity': 'student',
-    'brevantis-user-session': {
-      userId: student.login.customerId,
-      phone: student.phone,
-      name: '飞行学员',
-      role: '无人机培训学员',
-      token: student.login.accessToken,
-      refreshToken: student.login.refreshToken,
-      tenantId: student.login.tenantId ?? 0,
-      auditStatus: student.login.auditStatus ?? 0,
-    },
-  };
-}
 
 type AnswerMode = 'practice' | 'chapter-test' | 'standard' | 'wrongReview' | 'theory-exam';
 
@@ -288,7 +174,7 @@ test.describe('answer session', () => {
   }) => {
     const student = await approvedStudent(api);
     const start = await startRound(api, student, 'start/practice?topicId=3');
-    await seedStorage(page, studentStorage(student));
+    await seedStorage(page, storageOf(student));
     await page.goto(answerRoute(start, 'practice', { topicId: 3, resumeQuestionIndex: 0, pendingSubmit: 0 }));
 
     const total = (await servedPage(api, student, start, 0)).totalQuestions;
@@ -350,7 +236,7 @@ test.describe('answer session', () => {
     };
     const multipleIndex = await indexOfType('多选题');
     const textIndex = await indexOfType('文本题');
-    await seedStorage(page, studentStorage(student));
+    await seedStorage(page, storageOf(student));
 
     // Multiple choice: all correct options but the last are chosen, then submitted.
     await page.goto(answerRoute(start, 'standard', { topicId: 1, resumeQuestionIndex: multipleIndex }));
@@ -406,7 +292,7 @@ test.describe('answer session', () => {
     const start = await startRound(api, student, 'start/theory-exam');
     expect(start.remainingSeconds).toBeGreaterThan(0);
     expect(start.remainingSeconds).toBeLessThanOrEqual(20);
-    await seedStorage(page, studentStorage(student));
+    await seedStorage(page, storageOf(student));
     await page.goto(
       answerRoute(start, 'theory-exam', {
         resumeQuestionIndex: 0,
@@ -441,7 +327,7 @@ test.describe('answer session', () => {
     const student = await approvedStudent(api);
     const practice = await startRound(api, student, 'start/practice?topicId=2');
     expect(await wrongCountOf(api, student, '2')).toBe(0);
-    await seedStorage(page, studentStorage(student));
+    await seedStorage(page, storageOf(student));
     await page.goto(
       answerRoute(practice, 'practice', { topicId: 2, resumeQuestionIndex: 0, pendingSubmit: 0 }),
     );
@@ -482,7 +368,7 @@ test.describe('answer session', () => {
       await route.fetch();
       return route.abort('connectionreset');
     });
-    await seedStorage(page, studentStorage(student));
+    await seedStorage(page, storageOf(student));
     await page.goto(answerRoute(start, 'practice', { topicId: 1, resumeQuestionIndex: 0, pendingSubmit: 0 }));
     const total = (await servedPage(api, student, start, 0)).totalQuestions;
     const entry = await shownQuestion(page, 1, total);
