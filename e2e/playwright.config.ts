@@ -13,7 +13,7 @@ if (baseURL === '') {
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   // A folder of its own: Playwright empties it at every start, and artifacts/ also holds server.log.
   outputDir: './artifacts/results',
   fullyParallel: true,
