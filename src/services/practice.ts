@@ -16,4 +16,5 @@ export {
   toPracticeStartPage,
 } from './practice/normalize';
 export { normalizeAppServiceErrorMessage } from './practice/errors';
+export { EXAM_MODE_NAMES } from './practice/examNames';
 export * from './practice/operations';

@@ -1,7 +1,7 @@
 // How the hub names its modes: the topic list's modes, the three exam entries (the comprehensive exam
 // is the "理论考试", the theory exam the "综合考试"), the batch detail's modes, and how a route's `mode`
 // is read on each screen.
-import type { ExamMode } from '@/services/practice';
+import { EXAM_MODE_NAMES, type ExamMode } from '@/services/practice';
 
 /** Modes of the topic list. */
 export type TopicListMode = 'practice' | 'chapter-test' | 'wrongReview';
@@ -15,11 +15,7 @@ export const TOPIC_LIST_LABELS: Readonly<Record<TopicListMode, string>> = {
   wrongReview: '错题练习',
 };
 
-export const EXAM_ENTRY_LABELS: Readonly<Record<ExamMode, string>> = {
-  'comprehensive-exam': '理论考试',
-  'theory-exam': '综合考试',
-  'instructor-exam': '教员考试',
-};
+export const EXAM_ENTRY_LABELS: Readonly<Record<ExamMode, string>> = EXAM_MODE_NAMES;
 
 const EXAM_MODES = Object.keys(EXAM_ENTRY_LABELS) as ExamMode[];
 

@@ -1,6 +1,7 @@
 // The answer screen's route: reading its query, the flags the mode implies, and the routes the screen
 // opens (record detail, the AI deep answer, and where the back arrow goes without a page below).
 import type { PageQuery } from '@/platform/types';
+import { EXAM_MODE_NAMES } from '@/services/practice/examNames';
 
 export type AnswerMode =
   | 'practice'
@@ -36,11 +37,7 @@ const TAKEN_MODES: readonly AnswerMode[] = [
 const EXAM_MODES: readonly AnswerMode[] = ['theory-exam', 'comprehensive-exam', 'instructor-exam'];
 
 /** How each exam is named on every screen (the comprehensive exam is the "理论考试"). */
-export const EXAM_TITLES: Record<string, string> = {
-  'comprehensive-exam': '理论考试',
-  'theory-exam': '综合考试',
-  'instructor-exam': '教员考试',
-};
+export const EXAM_TITLES: Readonly<Record<string, string>> = EXAM_MODE_NAMES;
 
 export const RECORD_DETAIL_ROUTE = '/pages/practice/record-detail';
 export const AI_ANSWER_ROUTE = '/pages/practice/ai-answer';
