@@ -14,6 +14,7 @@ import {
   completeEnterpriseSignIn,
   completeStudentSignIn,
   fetchEnterpriseProfile,
+  mapEnterpriseProfile,
   fetchMyMembershipApplication,
   fetchStudentProfile,
   loginOrRegisterEnterprise,
@@ -243,6 +244,17 @@ describe('sign-out', () => {
     expect(warn.mock.calls.some((args) => args.join(' ').includes('logout failed'))).toBe(true);
     expect(AppState.userSession).toBeNull();
     expect(nav.replaceAll).toHaveBeenCalledWith('/pages/auth/login');
+  });
+});
+
+describe('enterprise profile mapping', () => {
+  it.each([
+    ['a number', { auditStatus: 3 }, 3],
+    ['a numeric text', { auditStatus: '1' }, 1],
+    ['missing', {}, undefined],
+    ['not a number', { auditStatus: 'x' }, undefined],
+  ])('reads a review status that is %s', (_case, payload, expected) => {
+    expect(mapEnterpriseProfile(payload).auditStatus).toBe(expected);
   });
 });
 

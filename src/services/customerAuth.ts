@@ -7,7 +7,7 @@ import { replaceAll } from '@/platform/navigation';
 import { AppState, clearSession, LOGIN_ROUTE, saveSession } from '@/state/appState';
 import type { LoginResult } from '@/state/appState';
 import { apiRequest, ServiceError } from './request';
-import { fieldsOf, text } from '@/utils/coerce';
+import { fieldsOf, num, text } from '@/utils/coerce';
 
 export const CUSTOMER_AUTH = '/app-api/bv/customer-auth';
 export const COMPANY_AUTH = '/app-api/bv/company-auth';
@@ -35,7 +35,8 @@ export interface StudentProfile {
 export interface EnterpriseProfile {
   nickname: string;
   deptName: string;
-  auditStatus: number;
+  /** Absent when the reply has no numeric review status. */
+  auditStatus?: number;
 }
 
 export interface PostCodeLookup {
@@ -251,8 +252,16 @@ export async function fetchEnterpriseProfile(): Promise<EnterpriseProfile> {
     auth: true,
     fallbackError: '企业信息加载失败',
   });
+  return mapEnterpriseProfile(payload);
+}
+
+/** The enterprise profile as the screens read it; a missing or non-numeric review status stays absent. */
+export function mapEnterpriseProfile(payload: unknown): EnterpriseProfile {
   const p = fieldsOf(payload);
-  return { nickname: text(p.nickname), deptName: text(p.deptName), auditStatus: numberOr(p.auditStatus, 0) };
+  const profile: EnterpriseProfile = { nickname: text(p.nickname), deptName: text(p.deptName) };
+  const auditStatus = num(p.auditStatus);
+  if (auditStatus !== undefined) profile.auditStatus = auditStatus;
+  return profile;
 }
 
 /** Saves fields of the student's information; a payload of false (refused) fails too. */
