@@ -58,7 +58,7 @@ export const BUILD_ID: string = (env.VITE_SKYLO_BUILD_ID ?? 'app-1794561483247')
 export const FALLBACK_APP_VERSION = '1.1.7';
 
 /**
- * Local test SMS code: when non-empty, requesting a code does not call the server. Empty by default
- * and in every release build.
+ * Local test SMS code: when non-empty, requesting a code does not call the server. Empty by default;
+ * a release (production) build ignores the setting.
  */
-export const LOCAL_TEST_SMS_CODE: string = (env.VITE_SKYLO_TEST_SMS_CODE || '').trim();
+export const LOCAL_TEST_SMS_CODE: string = env.PROD ? '' : (env.VITE_SKYLO_TEST_SMS_CODE || '').trim();
