@@ -98,11 +98,16 @@ const isSet = (value: unknown): boolean => value !== undefined && value !== null
 /** Bearer token and tenant of the current session (else of the stored one); none without a token. */
 export function authHeaders(): Record<string, string> {
   const session = AppState.userSession;
-  const stored = readStoredSessionRecord();
-  const token = trimmedText(session?.token) || trimmedText(stored?.token);
+  // The stored record is read (and parsed) only when the session in memory lacks a value.
+  let stored: Record<string, unknown> | null | undefined;
+  const storedRecord = (): Record<string, unknown> | null => {
+    if (stored === undefined) stored = readStoredSessionRecord();
+    return stored;
+  };
+  const token = trimmedText(session?.token) || trimmedText(storedRecord()?.token);
   if (!token) return {};
   const headers: Record<string, string> = { Authorization: 'Bearer ' + token };
-  const tenantId = isSet(session?.tenantId) ? session?.tenantId : stored?.tenantId;
+  const tenantId = isSet(session?.tenantId) ? session?.tenantId : storedRecord()?.tenantId;
   if (isSet(tenantId) && Number(tenantId) !== 0) headers['tenant-id'] = String(tenantId);
   return headers;
 }
