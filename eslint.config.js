@@ -21,5 +21,21 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // The app reaches the backend over HTTP only; the kits that build a backend for the app's tests
+    // (src/testing/) and the tests themselves are the only app files that may import its code.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/testing/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**', '**/server'], message: 'The app reaches the backend over HTTP only.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

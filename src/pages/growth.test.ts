@@ -14,7 +14,7 @@ import {
   startPracticeBackend,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import GrowthPage from './growth.vue';
 
 let backend: PracticeBackend;

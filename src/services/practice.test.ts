@@ -34,7 +34,7 @@ import {
   startPracticeBackend,
   wrongAnswer,
   type PracticeBackend,
-} from './practice/testBackend';
+} from '@/testing/practiceBackend';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.replaceAll }));

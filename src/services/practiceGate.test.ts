@@ -15,8 +15,8 @@ import {
   signInNewStudent,
   startPracticeBackend,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
-import { setPageOrigin } from '@/services/practice/testBackend';
+} from '@/testing/hubKit';
+import { setPageOrigin } from '@/testing/practiceBackend';
 import { initialPracticeGate, refreshPracticeGate } from './practiceGate';
 
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: vi.fn(async () => undefined) }));

@@ -14,7 +14,7 @@ import {
   startBackend,
   until,
   type Backend,
-} from '@/components/enterprise/testing/screenHarness';
+} from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import { fetchMyMembershipApplication, saveStudentInformation } from '@/services/customerAuth';

@@ -13,7 +13,7 @@ import {
   startBackend,
   until,
   type Backend,
-} from '@/components/enterprise/testing/screenHarness';
+} from '@/testing/enterpriseScreens';
 import { fetchEnterpriseProfile } from '@/services/customerAuth';
 import { AppState } from '@/state/appState';
 import RegisterPage from './register.vue';

@@ -15,7 +15,7 @@ import {
   startBackend,
   until,
   type Backend,
-} from '@/components/enterprise/testing/screenHarness';
+} from '@/testing/enterpriseScreens';
 import {
   buildEnterpriseAuditRecord,
   saveAndSubmitEnterpriseAudit,

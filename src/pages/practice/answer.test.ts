@@ -30,7 +30,7 @@ import {
   startPracticeBackend,
   wrongAnswer,
   type PracticeBackend,
-} from '@/services/practice/testBackend';
+} from '@/testing/practiceBackend';
 import { clearSession } from '@/state/appState';
 import AnswerPage from './answer.vue';
 

@@ -20,7 +20,7 @@ import {
   topPage,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import ExamAssessmentPage from './exam-assessment.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));

@@ -23,7 +23,7 @@ import {
   topPage,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import ExamModesPage from './exam-modes.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));

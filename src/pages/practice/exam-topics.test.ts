@@ -28,7 +28,7 @@ import {
   topPage,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import ExamTopicsPage from './exam-topics.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));

@@ -16,7 +16,7 @@ import {
   startPracticeBackend,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import RecordDetailPage from './record-detail.vue';
 import RecordPage from './record.vue';
 

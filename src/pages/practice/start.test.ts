@@ -16,7 +16,7 @@ import {
   topPage,
   until,
   type PracticeBackend,
-} from '@/components/practice-hub/hubTestKit';
+} from '@/testing/hubKit';
 import StartPage from './start.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));

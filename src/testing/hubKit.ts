@@ -4,8 +4,8 @@
 import { vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { insertApplication } from '../../../server/db/membershipApplications';
-import { addTenant } from '../../../server/db/tenants';
+import { insertApplication } from '../../server/db/membershipApplications';
+import { addTenant } from '../../server/db/tenants';
 import PageStackHost from '@/platform/PageStackHost.vue';
 import { pages, registerPages } from '@/platform/navigation';
 import type { PageDefinition } from '@/platform/types';
@@ -16,7 +16,7 @@ import {
   type PracticeQuestion,
   type PracticeSessionStart,
 } from '@/services/practice';
-import { rightAnswer, wrongAnswer, type PracticeBackend } from '@/services/practice/testBackend';
+import { rightAnswer, wrongAnswer, type PracticeBackend } from '@/testing/practiceBackend';
 
 export {
   approveStudent,
@@ -25,7 +25,7 @@ export {
   setPageOrigin,
   startPracticeBackend,
   type PracticeBackend,
-} from '@/services/practice/testBackend';
+} from '@/testing/practiceBackend';
 
 /** Every route the hub screens open. */
 const STAND_IN_ROUTES = [

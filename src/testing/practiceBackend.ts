@@ -2,13 +2,13 @@
 // pointed at it, student sign-ins through the real account calls, approval of a student's membership
 // in a tenant, and answers the backend judges right or wrong.
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app';
-import type { Settings } from '../../../server/config';
-import { rightSelection, wrongSelection } from '../../../server/practice/testKit';
-import { approveStudent as approveOnServer, type TestServer } from '../../../server/testHelpers';
+import { buildServer } from '../../server/app';
+import type { Settings } from '../../server/config';
+import { rightSelection, wrongSelection } from '../../server/practice/testKit';
+import { approveStudent as approveOnServer, type TestServer } from '../../server/testHelpers';
 import { completeStudentSignIn, loginOrRegisterStudent, sendSmsCode } from '@/services/customerAuth';
 import { AppState, saveSession, setLoginIdentity } from '@/state/appState';
-import type { PracticeQuestion } from './types';
+import type { PracticeQuestion } from '@/services/practice/types';
 
 export const SMS_CODE = '135790';
 
