@@ -2,6 +2,7 @@
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
+import { jobsCommand } from './jobs';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
 export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
@@ -10,6 +11,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   postCodeCommand,
   tenantsCommand,
   auditsCommand,
+  jobsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {
