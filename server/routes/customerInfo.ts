@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { updateCustomerInfo, type CustomerInfoUpdate } from '../db/accounts';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok } from '../lib/envelope';
+import { cleanOptionalText } from '../lib/storedText';
 
 type SaveBody = Partial<Record<keyof typeof SAVE_PROPERTIES, string>>;
 
@@ -33,8 +34,6 @@ export const INFO_MESSAGES = {
   field: (name: string) => `字段 ${name} 过长，最多 64 个字符`,
 } as const;
 
-const length = (value: string): number => [...value].length;
-
 /** A site path ("/static/..."), an http(s) address, or the name of a built-in avatar ("sky"). */
 function isAvatarValue(value: string): boolean {
   return (
@@ -48,21 +47,25 @@ function isAvatarValue(value: string): boolean {
 /** Checks and normalises the given fields; throws an envelope error naming the first bad one. */
 export function customerInfoUpdateOf(body: SaveBody): CustomerInfoUpdate {
   const update: CustomerInfoUpdate = {};
-  const nickname = (body.nickName ?? body.nickname)?.trim();
-  if (nickname !== undefined) {
-    if (length(nickname) < 1 || length(nickname) > 12) throw new ApiError(400, INFO_MESSAGES.nickname);
-    update.nickname = nickname;
-  }
-  const avatarUrl = body.avatarUrl?.trim();
+  const nickname = cleanOptionalText(body.nickName ?? body.nickname, {
+    field: body.nickName !== undefined ? 'nickName' : 'nickname',
+    maxLength: 12,
+    emptyMessage: INFO_MESSAGES.nickname,
+    tooLongMessage: INFO_MESSAGES.nickname,
+  });
+  if (nickname !== undefined) update.nickname = nickname;
+  const avatarUrl = cleanOptionalText(body.avatarUrl, { field: 'avatarUrl', maxLength: 1024 });
   if (avatarUrl !== undefined) {
     if (!isAvatarValue(avatarUrl)) throw new ApiError(400, INFO_MESSAGES.avatar);
     update.avatarUrl = avatarUrl;
   }
-  const realName = body.realName?.trim();
-  if (realName !== undefined) {
-    if (length(realName) < 1 || length(realName) > 20) throw new ApiError(400, INFO_MESSAGES.realName);
-    update.realName = realName;
-  }
+  const realName = cleanOptionalText(body.realName, {
+    field: 'realName',
+    maxLength: 20,
+    emptyMessage: INFO_MESSAGES.realName,
+    tooLongMessage: INFO_MESSAGES.realName,
+  });
+  if (realName !== undefined) update.realName = realName;
   const idCard = body.idCard?.trim();
   if (idCard !== undefined) {
     if (!/^[1-9]\d{16}[\dXx]$/.test(idCard)) throw new ApiError(400, INFO_MESSAGES.idCard);
@@ -74,10 +77,12 @@ export function customerInfoUpdateOf(body: SaveBody): CustomerInfoUpdate {
     update.sex = sex;
   }
   for (const field of ['schoolName', 'studentNo', 'majorName', 'trainingDirection'] as const) {
-    const value = body[field]?.trim();
-    if (value === undefined) continue;
-    if (length(value) > 64) throw new ApiError(400, INFO_MESSAGES.field(field));
-    update[field] = value;
+    const value = cleanOptionalText(body[field], {
+      field,
+      maxLength: 64,
+      tooLongMessage: INFO_MESSAGES.field(field),
+    });
+    if (value !== undefined) update[field] = value;
   }
   return update;
 }
