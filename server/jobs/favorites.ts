@@ -2,6 +2,7 @@
 // most FAVORITE_LIMIT each. The record holds the card texts the app showed when the star was set.
 import type { Db } from '../db/database';
 import { ApiError } from '../lib/envelope';
+import { cleanStoredText } from '../lib/storedText';
 import { postStatuses } from './posts';
 
 export const FAVORITE_LIMIT = 500;
@@ -34,15 +35,10 @@ export const FAVORITE_FIELDS = [
 export type FavoriteRecord = Partial<Record<(typeof FAVORITE_FIELDS)[number], string>>;
 
 // Control, bidirectional and zero-width characters never enter a stored text.
-const UNSAFE_CHARACTERS =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
-
-function storedText(value: string): string {
-  return value.normalize('NFC').replace(UNSAFE_CHARACTERS, '').trim();
-}
-
-/** Reads a record sent by the app; throws the refusal when it is not an object or too large. */
+/**
+ * Reads a record sent by the app: its known text fields under the stored-text rule. Throws the refusal
+ * when it is not an object, too large or holds an unsupported character.
+ */
 export function favoriteRecordOf(body: unknown): FavoriteRecord {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new ApiError(400, FAVORITE_MESSAGES.badRecord);
@@ -54,7 +50,8 @@ export function favoriteRecordOf(body: unknown): FavoriteRecord {
   const record: FavoriteRecord = {};
   for (const name of FAVORITE_FIELDS) {
     const value = fields[name];
-    if (typeof value === 'string') record[name] = storedText(value);
+    if (typeof value === 'string')
+      record[name] = cleanStoredText(value, { field: name, maxLength: 1000, multiline: true });
   }
   return record;
 }
@@ -95,6 +92,22 @@ export function deleteFavorite(db: Db, customerId: number, postId: number): void
   db.prepare('DELETE FROM job_favorites WHERE customer_id = ? AND post_id = ?').run(customerId, postId);
 }
 
+function storedRecordOf(json: string): FavoriteRecord {
+  let fields: unknown;
+  try {
+    fields = JSON.parse(json);
+  } catch {
+    return {};
+  }
+  const record: FavoriteRecord = {};
+  if (fields === null || typeof fields !== 'object') return record;
+  for (const name of FAVORITE_FIELDS) {
+    const value = (fields as Record<string, unknown>)[name];
+    if (typeof value === 'string') record[name] = value;
+  }
+  return record;
+}
+
 export function listFavorites(db: Db, customerId: number): StoredFavorite[] {
   const rows = db
     .prepare(
@@ -107,12 +120,7 @@ export function listFavorites(db: Db, customerId: number): StoredFavorite[] {
     rows.map((row) => row.post_id),
   );
   return rows.map((row) => {
-    let record: FavoriteRecord = {};
-    try {
-      record = favoriteRecordOf(JSON.parse(row.record));
-    } catch {
-      record = {};
-    }
+    const record = storedRecordOf(row.record);
     return {
       ...record,
       id: row.post_id,

@@ -46,9 +46,7 @@ describe('job favourites', () => {
 
   it('adds and removes idempotently, newest first, per student, marking taken-down postings', async () => {
     const [a, b] = ids as [number, number];
-    expect(
-      (await put(first, a, { title: ' 第一\u200b个 ', company: '甲', extra: 'dropped' })).body.code,
-    ).toBe(0);
+    expect((await put(first, a, { title: ' 第一个 ', company: '甲', extra: 'dropped' })).body.code).toBe(0);
     server.advance(1000);
     expect((await put(first, b, { title: '第二个' })).body.code).toBe(0);
     server.advance(1000);
@@ -76,6 +74,7 @@ describe('job favourites', () => {
       [put(second, 99999999), 404, '岗位不存在'],
       [put(second, ids[0] as number, { title: '长'.repeat(700) }), 400, '收藏记录不能超过 2 KB'],
       [put(second, ids[0] as number, [1, 2]), 400, '收藏记录格式不正确'],
+      [put(second, ids[0] as number, { title: '第一\u200b个' }), 400, '包含不支持的字符'],
       [put(enterprise, ids[0] as number), 403, '当前账号无权执行该操作'],
       [put('bad-token', ids[0] as number), 401, '登录状态已过期，请重新登录'],
     ];
