@@ -117,9 +117,10 @@ describe('posts', () => {
     expect(await failure(fetchPosts())).toBe('岗位服务暂不可用，请检查接口配置或后端服务');
     expect(await failure(fetchPostDetail(1))).toBe('岗位服务暂不可用，请稍后重试');
     expect(await failure(askJobKnowledge('岗位=飞手'))).toBe('知识库服务暂不可用，请稍后再试');
-    vi.spyOn(http, 'request').mockImplementation((options) =>
-      options.fail?.({ errMsg: 'request:fail timeout' }),
-    );
+    vi.spyOn(http, 'request').mockImplementation((options) => {
+      options.fail?.({ errMsg: 'request:fail timeout' });
+      return { abort: () => undefined };
+    });
     expect(await failure(fetchPosts())).toBe('岗位服务响应超时，请稍后重试');
   });
 
