@@ -39,6 +39,7 @@ export const STUDENT_OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'practice_wrong_questions', owner: 'student_id' },
   { table: 'practice_days', owner: 'student_id' },
   { table: 'membership_applications', owner: 'customer_id' },
+  { table: 'job_favorites', owner: 'customer_id' },
   { table: 'uploads', owner: 'owner_id', accountType: 'owner_type' },
   { table: 'tokens', owner: 'account_id', accountType: 'account_type' },
   { table: 'customers', owner: 'id' },
