@@ -15,6 +15,9 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { learningRoutes } from './learning';
+import { knowledgeRoutes } from './knowledge';
+import { aiAnswerRoutes } from './aiAnswer';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -35,9 +38,11 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  learningRoutes,
+  knowledgeRoutes,
 ];
 
-export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
+export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
 
 /** Whether a request path lies under one of the API prefixes. */
 export function isApiPath(url: string): boolean {
