@@ -39,7 +39,8 @@ function actionsOfTopic(topic: TopicFigure): NextAction[] {
       topicId: topic.topicId,
       categoryName: name,
       label: `练习「${name}」`,
-      description: topic.answered > 0 ? `已答 ${topic.answered} 题，正确率 ${topic.accuracy}%` : '从这一章开始逐题练习',
+      description:
+        topic.answered > 0 ? `已答 ${topic.answered} 题，正确率 ${topic.accuracy}%` : '从这一章开始逐题练习',
     });
   }
   return list;

@@ -85,17 +85,26 @@ export function chatInputOf(body: unknown): ChatInput {
   if (scene === 'practice_ai_answer') {
     const recordId = idOf(raw.recordId);
     const exerciseBatchId = idOf(raw.exerciseBatchId);
-    if (typeof recordId !== 'number' || typeof exerciseBatchId !== 'number') throw bad(CHAT_MESSAGES.badPractice);
+    if (typeof recordId !== 'number' || typeof exerciseBatchId !== 'number')
+      throw bad(CHAT_MESSAGES.badPractice);
     return { clientMessageId, conversationId, message, scene, recordId, exerciseBatchId };
   }
-  return { clientMessageId, conversationId, message, scene: 'ai_assistant', recordId: null, exerciseBatchId: null };
+  return {
+    clientMessageId,
+    conversationId,
+    message,
+    scene: 'ai_assistant',
+    recordId: null,
+    exerciseBatchId: null,
+  };
 }
 
 /** Refuses a scene whose feature switch is off. */
 export function checkSceneSwitch(db: Db, scene: Scene): void {
   const switches = readFeatureSwitches(db);
   if (scene === 'ai_assistant' && !switches.aiCenter) throw new ApiError(403, CHAT_MESSAGES.centerOff);
-  if (scene === 'practice_ai_answer' && !switches.practiceAiAnswer) throw new ApiError(403, CHAT_MESSAGES.practiceOff);
+  if (scene === 'practice_ai_answer' && !switches.practiceAiAnswer)
+    throw new ApiError(403, CHAT_MESSAGES.practiceOff);
 }
 
 /** The student's conversation by id, or the gone refusal. */
@@ -125,7 +134,15 @@ export interface ChatService {
 
 const fingerprintOf = (input: ChatInput): string =>
   createHash('sha256')
-    .update(JSON.stringify([input.conversationId ?? '', input.message, input.scene, input.recordId, input.exerciseBatchId]))
+    .update(
+      JSON.stringify([
+        input.conversationId ?? '',
+        input.message,
+        input.scene,
+        input.recordId,
+        input.exerciseBatchId,
+      ]),
+    )
     .digest('hex');
 
 export function createChatService(db: Db, engine: AnswerEngine, now: () => number): ChatService {
@@ -139,12 +156,22 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
     return job.promise.finally(() => job.listeners.delete(onPiece));
   }
 
-  function start(studentId: number, input: ChatInput, fingerprint: string, streamed: boolean): Job {
+  function start(
+    studentId: number,
+    input: ChatInput,
+    fingerprint: string,
+    listener?: (piece: Piece) => void,
+  ): Job {
+    const streamed = listener !== undefined;
     // Everything that can refuse the question is checked before anything is stored.
     let conversation: Pick<ConversationRow, 'id' | 'studentId' | 'scene' | 'recordId' | 'exerciseBatchId'>;
     if (input.conversationId) {
       const row = ownConversation(db, studentId, input.conversationId);
-      if (row.scene !== input.scene || row.recordId !== input.recordId || row.exerciseBatchId !== input.exerciseBatchId) {
+      if (
+        row.scene !== input.scene ||
+        row.recordId !== input.recordId ||
+        row.exerciseBatchId !== input.exerciseBatchId
+      ) {
         throw new ApiError(409, CHAT_MESSAGES.otherScene);
       }
       conversation = row;
@@ -159,7 +186,12 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
     }
     let focus = null;
     if (input.scene === 'practice_ai_answer') {
-      const entry = findFocusEntry(db, studentId, { recordId: input.recordId ?? 0 }, input.exerciseBatchId ?? 0);
+      const entry = findFocusEntry(
+        db,
+        studentId,
+        { recordId: input.recordId ?? 0 },
+        input.exerciseBatchId ?? 0,
+      );
       focus = entry ? focusOf(db, entry) : null;
       if (!focus) throw bad(CHAT_MESSAGES.badPractice);
     }
@@ -176,7 +208,7 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
     const job: Job = {
       fingerprint,
       text: '',
-      listeners: new Set(),
+      listeners: new Set(listener ? [listener] : []),
       stop: () => controller.abort(),
       promise: Promise.resolve() as unknown as Promise<ChatReply>,
     };
@@ -190,13 +222,16 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
         }
       }
     };
-    const finish = (answer: {
-      answer: string;
-      references: Reference[];
-      actions: NextAction[];
-      followUps: string[];
-      passageIds: number[];
-    }, stopped: boolean): ChatReply => {
+    const finish = (
+      answer: {
+        answer: string;
+        references: Reference[];
+        actions: NextAction[];
+        followUps: string[];
+        passageIds: number[];
+      },
+      stopped: boolean,
+    ): ChatReply => {
       const messageId = addMessage(
         db,
         {
@@ -226,14 +261,24 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
     };
     job.promise = engine
       .answer(
-        { question: input.message, scene: input.scene, conversation: turns, student: { studentId }, focus, signal: controller.signal },
+        {
+          question: input.message,
+          scene: input.scene,
+          conversation: turns,
+          student: { studentId },
+          focus,
+          signal: controller.signal,
+        },
         streamed ? onPiece : undefined,
       )
       .then(
         (answer) => finish(answer, false),
         (error: unknown) => {
           if (error instanceof AbortedError || controller.signal.aborted) {
-            return finish({ answer: job.text.trim(), references: [], actions: [], followUps: [], passageIds: [] }, true);
+            return finish(
+              { answer: job.text.trim(), references: [], actions: [], followUps: [], passageIds: [] },
+              true,
+            );
           }
           dropRequest(db, studentId, input.clientMessageId);
           console.warn('[ai/chat] answering failed:', error instanceof Error ? error.message : error);
@@ -261,7 +306,8 @@ export function createChatService(db: Db, engine: AnswerEngine, now: () => numbe
         return reply;
       }
       // A pending row without a running answer was left by a stopped server: answer it afresh.
-      return follow(start(studentId, input, fingerprint, onPiece !== undefined), onPiece);
+      const job = start(studentId, input, fingerprint, onPiece);
+      return onPiece ? job.promise.finally(() => job.listeners.delete(onPiece)) : job.promise;
     },
     stop(studentId, clientMessageId) {
       const job = jobs.get(keyOf(studentId, clientMessageId));

@@ -44,12 +44,7 @@ const MAX_SENTENCE = 160;
  * Picks up to `max` sentences from the passages in their order, the best-matching sentences of each
  * passage first, without repeats; fewer than `min` matching ones are topped up with opening sentences.
  */
-export function pickSentences(
-  passages: readonly string[],
-  terms: QueryTerms,
-  min = 3,
-  max = 5,
-): string[] {
+export function pickSentences(passages: readonly string[], terms: QueryTerms, min = 3, max = 5): string[] {
   const seen = new Set<string>();
   const chosen: string[] = [];
   const key = (sentence: string) => sentence.replace(/[\s，。；、！？,.;]/gu, '');

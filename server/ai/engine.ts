@@ -12,7 +12,9 @@ export function createAnswerEngine(db: Db, settings: Settings, now: () => number
   const offline = createOfflineEngine({ db, now, paceMs: settings.aiStreamPaceMs, pieceSize: PIECE_SIZE });
   if (settings.aiProvider !== 'openai-compatible') return offline;
   if (!settings.aiBaseUrl || !settings.aiModel) {
-    console.warn('[ai/engine] SKYLO_AI_PROVIDER is openai-compatible but SKYLO_AI_BASE_URL or SKYLO_AI_MODEL is empty: answering offline');
+    console.warn(
+      '[ai/engine] SKYLO_AI_PROVIDER is openai-compatible but SKYLO_AI_BASE_URL or SKYLO_AI_MODEL is empty: answering offline',
+    );
     return offline;
   }
   return createProviderEngine(offline, {

@@ -32,6 +32,9 @@ export async function answerKnowledgeQuery(input: KnowledgeQueryInput): Promise<
   if (result.references.length === 0) return { answer: '', references: [] };
   return {
     answer: result.answer,
-    references: result.references.map((reference) => ({ source: reference.source, content: reference.content })),
+    references: result.references.map((reference) => ({
+      source: reference.source,
+      content: reference.content,
+    })),
   };
 }

@@ -110,8 +110,7 @@ function notesOf(dir: string): NotesFile {
 
 function bankSignature(db: Db): string {
   const state = db.prepare('SELECT content_hash AS hash FROM practice_bank_state LIMIT 1').get() as
-    | { hash: string }
-    | undefined;
+    { hash: string } | undefined;
   const { count, top } = db
     .prepare('SELECT COUNT(*) AS count, COALESCE(MAX(id), 0) AS top FROM practice_questions WHERE active = 1')
     .get() as { count: number; top: number };
@@ -124,7 +123,10 @@ function widenMap(db: Db): Map<string, string[]> {
   db.exec(
     "CREATE VIRTUAL TABLE IF NOT EXISTS temp.knowledge_vocab USING fts5vocab('main', 'knowledge_fts', 'row')",
   );
-  const rows = db.prepare('SELECT term, doc FROM temp.knowledge_vocab').all() as { term: string; doc: number }[];
+  const rows = db.prepare('SELECT term, doc FROM temp.knowledge_vocab').all() as {
+    term: string;
+    doc: number;
+  }[];
   const lists = new Map<string, { term: string; doc: number }[]>();
   const add = (key: string, row: { term: string; doc: number }) => {
     const list = lists.get(key);
@@ -156,7 +158,9 @@ function rebuild(db: Db, notes: readonly KnowledgeNote[]): void {
     `INSERT INTO knowledge_passages (kind, source, topic_id, question_id, content)
      VALUES (@kind, @source, @topicId, @questionId, @content)`,
   );
-  const topics = db.prepare('SELECT id, field_type AS fieldType, category_name AS name FROM practice_topics').all() as {
+  const topics = db
+    .prepare('SELECT id, field_type AS fieldType, category_name AS name FROM practice_topics')
+    .all() as {
     id: string;
     fieldType: string;
     name: string;
@@ -167,7 +171,13 @@ function rebuild(db: Db, notes: readonly KnowledgeNote[]): void {
     const topic = topicByField.get(note.fieldType);
     if (!topic) continue;
     for (const paragraph of note.paragraphs) {
-      insert.run({ kind: 'note', source: note.title, topicId: topic.id, questionId: null, content: paragraph });
+      insert.run({
+        kind: 'note',
+        source: note.title,
+        topicId: topic.id,
+        questionId: null,
+        content: paragraph,
+      });
     }
   }
   const questions = db
@@ -210,8 +220,7 @@ export function ensureKnowledgeIndex(db: Db, dir: string = DEFAULT_KNOWLEDGE_DIR
   const known = states.get(db);
   if (known?.signature === signature) return known;
   const stored = db.prepare('SELECT signature FROM knowledge_index_state WHERE id = 1').get() as
-    | { signature: string }
-    | undefined;
+    { signature: string } | undefined;
   if (stored?.signature !== signature) {
     db.transaction(() => {
       rebuild(db, notes.notes);

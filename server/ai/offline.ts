@@ -73,7 +73,11 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
     );
 
   /** Note titles of a topic not used yet, as follow-up questions. */
-  function followUpsOf(topicIds: readonly string[], usedSources: ReadonlySet<string>, count: number): string[] {
+  function followUpsOf(
+    topicIds: readonly string[],
+    usedSources: ReadonlySet<string>,
+    count: number,
+  ): string[] {
     const list: string[] = [];
     for (const topicId of topicIds) {
       const titles = sql(
@@ -103,7 +107,13 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
       paragraph: '',
       followUps: STARTER_QUESTIONS,
     };
-    return { answer: renderAnswer(parts), references: [], followUps: STARTER_QUESTIONS, actions: [], passageIds: [] };
+    return {
+      answer: renderAnswer(parts),
+      references: [],
+      followUps: STARTER_QUESTIONS,
+      actions: [],
+      passageIds: [],
+    };
   }
 
   function fromHits(
@@ -115,12 +125,14 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
     const names = topicNames();
     const used = [...lead, ...hits.slice(0, 4)];
     const bullets = pickSentences(used.map(bulletSource), terms);
-    const note = used.find((passage) => passage.kind === 'note');
+    const note =
+      used.find(
+        (passage) =>
+          passage.kind === 'note' && terms.segments.some((segment) => passage.source.includes(segment)),
+      ) ?? used.find((passage) => passage.kind === 'note');
     const topicIds = [...new Set(used.map((passage) => passage.topicId))];
     const mainTopic = names.get(topicIds[0] ?? '') ?? '';
-    const heading = note
-      ? note.source
-      : `${terms.segments.slice(0, 2).join('、') || mainTopic}相关要点`;
+    const heading = note ? note.source : `${terms.segments.slice(0, 2).join('、') || mainTopic}相关要点`;
     const sources = [...new Set(used.map((passage) => passage.source))].slice(0, 2);
     const paragraph =
       `以上要点摘自“${sources.join('”“')}”等学习资料` +
@@ -160,10 +172,14 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
       };
     }
     const weakest = figures.weakest;
-    const wrongTopics = figures.topics.filter((topic) => topic.wrongBook > 0).sort((a, b) => b.wrongBook - a.wrongBook);
+    const wrongTopics = figures.topics
+      .filter((topic) => topic.wrongBook > 0)
+      .sort((a, b) => b.wrongBook - a.wrongBook);
     const bullets = [
       `累计作答 ${figures.answered} 题，答对 ${figures.correct} 题，总体正确率 ${figures.accuracy}%`,
-      figures.streakDays > 0 ? `已连续练习 ${figures.streakDays} 天` : '最近没有连续练习，今天练一组就能重新开始计算连续天数',
+      figures.streakDays > 0
+        ? `已连续练习 ${figures.streakDays} 天`
+        : '最近没有连续练习，今天练一组就能重新开始计算连续天数',
       wrongTopics.length > 0
         ? `错题本中有 ${figures.wrongBook} 道题，主要在` +
           wrongTopics
@@ -171,7 +187,10 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
             .map((topic) => `“${topic.categoryName}”（${topic.wrongBook} 道）`)
             .join('、')
         : '错题本目前是空的',
-      '最薄弱的主题：' + weakest.map((topic) => `“${topic.categoryName}”正确率 ${topic.accuracy}%（${topic.answered} 题）`).join('，'),
+      '最薄弱的主题：' +
+        weakest
+          .map((topic) => `“${topic.categoryName}”正确率 ${topic.accuracy}%（${topic.answered} 题）`)
+          .join('，'),
     ];
     const untouched = figures.topics.filter((topic) => topic.answered === 0).length;
     if (untouched > 0) bullets.push(`还有 ${untouched} 个主题没有练习过`);
@@ -184,7 +203,12 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
       planning ? '分析我的做题情况' : '下一阶段怎么学？',
     ];
     return {
-      answer: renderAnswer({ heading: planning ? '下一阶段学习建议' : '你的做题情况', bullets, paragraph, followUps }),
+      answer: renderAnswer({
+        heading: planning ? '下一阶段学习建议' : '你的做题情况',
+        bullets,
+        paragraph,
+        followUps,
+      }),
       references: [],
       followUps,
       actions: nextActions(
@@ -207,12 +231,15 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
   function focusAnswer(request: EngineRequest, focus: PracticeFocus): EngineAnswer {
     const own = passagesOfQuestion(db, focus.questionId);
     const correctLabels = focus.options.filter((option) => option.correct).map((option) => option.label);
-    const correctText = correctLabels.length > 0 ? choiceText(focus, correctLabels) : focus.referenceAnswer || '见解析';
+    const correctText =
+      correctLabels.length > 0 ? choiceText(focus, correctLabels) : focus.referenceAnswer || '见解析';
     const question = request.question.trim();
     const first = question === EXPLAIN_QUESTION || request.conversation.length === 0;
     const stemTerms = queryTerms(focus.stem);
     // A follow-up naming an option letter is about that option's content.
-    const named = focus.options.filter((option) => new RegExp(`(^|[^A-Za-z])${option.label}([^A-Za-z]|$)`).test(question));
+    const named = focus.options.filter((option) =>
+      new RegExp(`(^|[^A-Za-z])${option.label}([^A-Za-z]|$)`).test(question),
+    );
     let terms = first ? stemTerms : mergeTerms(queryTerms(question), stemTerms);
     for (const option of named) terms = mergeTerms(terms, queryTerms(option.content));
     const exclude = new Set<number>([...own.map((passage) => passage.id)]);
@@ -236,10 +263,7 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
         followUps: [],
       };
     } else {
-      const bullets = pickSentences(
-        [...own, ...hits.slice(0, 2)].map(bulletSource),
-        terms,
-      );
+      const bullets = pickSentences([...own, ...hits.slice(0, 2)].map(bulletSource), terms);
       composition = {
         heading: `关于这道题：${cut(question, 24)}`,
         bullets,
@@ -247,8 +271,9 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
         followUps: [],
       };
     }
-    const wrongOption = focus.options.find((option) => !option.correct && focus.selected.includes(option.label))
-      ?? focus.options.find((option) => !option.correct);
+    const wrongOption =
+      focus.options.find((option) => !option.correct && focus.selected.includes(option.label)) ??
+      focus.options.find((option) => !option.correct);
     const followUps = [
       wrongOption ? `为什么不选${wrongOption.label}？` : '这道题的关键词是什么？',
       '这道题考的知识点还有哪些相关内容？',

@@ -33,21 +33,33 @@ export function findFocusEntry(
 }
 
 /** The focus of an entry; a choice given by the caller (labels or ids) stands in for an unrecorded one. */
-export function focusOf(db: Db, entry: FocusEntry, givenChoice: readonly string[] = []): PracticeFocus | null {
+export function focusOf(
+  db: Db,
+  entry: FocusEntry,
+  givenChoice: readonly string[] = [],
+): PracticeFocus | null {
   const question = loadQuestion(db, entry.questionId);
   if (!question) return null;
   const answer = answerOfEntry(db, entry.entryId);
   const toLabel = (value: string): string => {
-    const option = question.options.find((candidate) => String(candidate.id) === value || candidate.label === value);
+    const option = question.options.find(
+      (candidate) => String(candidate.id) === value || candidate.label === value,
+    );
     return option ? option.label : value;
   };
-  const selected = (answer ? answer.selected : givenChoice).map((value) => toLabel(String(value).trim())).filter(Boolean);
+  const selected = (answer ? answer.selected : givenChoice)
+    .map((value) => toLabel(String(value).trim()))
+    .filter(Boolean);
   return {
     questionId: question.id,
     topicId: question.topicId,
     type: question.type,
     stem: question.stem,
-    options: question.options.map((option) => ({ label: option.label, content: option.content, correct: option.correct })),
+    options: question.options.map((option) => ({
+      label: option.label,
+      content: option.content,
+      correct: option.correct,
+    })),
     selected,
     answered: answer !== null,
     correct: answer?.correct ?? false,

@@ -111,7 +111,12 @@ export function createProviderEngine(offline: AnswerEngine, options: ProviderOpt
             accept: 'text/event-stream',
             authorization: `Bearer ${options.apiKey}`,
           },
-          body: JSON.stringify({ model: options.model, stream: true, temperature: 0.3, messages: promptOf(request, plan) }),
+          body: JSON.stringify({
+            model: options.model,
+            stream: true,
+            temperature: 0.3,
+            messages: promptOf(request, plan),
+          }),
           signal,
         });
         if (!response.ok || !response.body) throw new Error(`model replied HTTP ${response.status}`);
@@ -126,10 +131,17 @@ export function createProviderEngine(offline: AnswerEngine, options: ProviderOpt
         return { ...plan, answer, followUps: followUps.length > 0 ? followUps : plan.followUps };
       } catch (error) {
         if (request.signal?.aborted) throw new AbortedError();
-        console.warn('[ai/provider] model call failed, answering offline:', error instanceof Error ? error.message : 'unknown error');
+        console.warn(
+          '[ai/provider] model call failed, answering offline:',
+          error instanceof Error ? error.message : 'unknown error',
+        );
         if (onPiece) {
           if (streamed) onPiece({ reset: true } satisfies Piece);
-          await streamText(plan.answer, onPiece, { paceMs: options.paceMs, pieceSize: options.pieceSize, signal: request.signal });
+          await streamText(plan.answer, onPiece, {
+            paceMs: options.paceMs,
+            pieceSize: options.pieceSize,
+            signal: request.signal,
+          });
         }
         return plan;
       }

@@ -21,7 +21,7 @@ export interface SearchOptions {
 
 const MAX_TRIGRAMS = 60;
 const MAX_BIGRAMS = 40;
-const CANDIDATES = 80;
+const CANDIDATES = 200;
 
 /** The full-text query of a question's terms: quoted terms joined by OR, or '' when none is left. */
 export function matchExpression(db: Db, terms: QueryTerms): string {
@@ -80,8 +80,16 @@ export function searchTerms(db: Db, terms: QueryTerms, options: SearchOptions = 
     .all(expression, CANDIDATES) as (Passage & { bm25: number })[];
   const hits = rows
     .filter((row) => !options.exclude?.has(row.id))
-    .map((row) => ({ ...row, ...coverage(row.content, terms) }));
-  hits.sort((a, b) => b.relevance - a.relevance || a.bm25 - b.bm25 || a.id - b.id);
+    .map((row) => ({
+      ...row,
+      ...coverage(row.kind === 'note' ? `${row.source}\n${row.content}` : row.content, terms),
+    }));
+  // A teaching note whose title names a segment of the question is the best place to start from.
+  const rank = (hit: Hit): number =>
+    hit.relevance +
+    (hit.kind === 'note' ? 0.05 : 0) +
+    (hit.kind === 'note' && terms.segments.some((segment) => hit.source.includes(segment)) ? 0.2 : 0);
+  hits.sort((a, b) => rank(b) - rank(a) || a.bm25 - b.bm25 || a.id - b.id);
   return hits.slice(0, options.limit ?? 8);
 }
 

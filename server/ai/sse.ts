@@ -57,7 +57,14 @@ export function sendStreamError(reply: FastifyReply, error: unknown): FastifyRep
   if (!(error instanceof ApiError)) {
     reply.log.error({ err: error }, 'stream call failed');
   }
-  const status = apiError.code === 401 ? 401 : apiError.httpStatus !== 200 ? apiError.httpStatus : apiError.code >= 400 && apiError.code < 600 ? apiError.code : 400;
+  const status =
+    apiError.code === 401
+      ? 401
+      : apiError.httpStatus !== 200
+        ? apiError.httpStatus
+        : apiError.code >= 400 && apiError.code < 600
+          ? apiError.code
+          : 400;
   return reply
     .code(status)
     .type('application/json; charset=utf-8')

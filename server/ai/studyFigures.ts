@@ -54,7 +54,13 @@ export function studyFigures(db: Db, studentId: number, now: number): StudyFigur
     const row = answeredBy.get(topic.topicId);
     const answered = row?.answered ?? 0;
     const correct = row?.correct ?? 0;
-    return { ...topic, answered, correct, accuracy: percent(correct, answered), wrongBook: wrongBy.get(topic.topicId) ?? 0 };
+    return {
+      ...topic,
+      answered,
+      correct,
+      accuracy: percent(correct, answered),
+      wrongBook: wrongBy.get(topic.topicId) ?? 0,
+    };
   });
   const answered = figures.reduce((sum, topic) => sum + topic.answered, 0);
   const correct = figures.reduce((sum, topic) => sum + topic.correct, 0);

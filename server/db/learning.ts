@@ -34,21 +34,39 @@ const CONVERSATION_COLUMNS = `id, student_id AS studentId, scene, record_id AS r
   exercise_batch_id AS exerciseBatchId, title, preview, message_count AS messageCount,
   created_at AS createdAt, updated_at AS updatedAt`;
 
+/** Control characters (except tab and line breaks), zero-width marks and bidi overrides. */
+function unstored(code: number): boolean {
+  return (
+    (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) ||
+    code === 0x7f ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2060 && code <= 0x2069) ||
+    code === 0xfeff
+  );
+}
+
 /** Stored free text: NFC, without control, bidi-override or zero-width characters, trimmed. */
 export function storedText(value: string): string {
-  return value
-    .normalize('NFC')
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu, '')
+  return [...value.normalize('NFC')]
+    .filter((char) => !unstored(char.codePointAt(0) ?? 0))
+    .join('')
     .trim();
 }
 
 export function findConversation(db: Db, id: string): ConversationRow | null {
-  return (sql(db, `SELECT ${CONVERSATION_COLUMNS} FROM learning_conversations WHERE id = ?`).get(id) as
-    | ConversationRow
-    | undefined) ?? null;
+  return (
+    (sql(db, `SELECT ${CONVERSATION_COLUMNS} FROM learning_conversations WHERE id = ?`).get(id) as
+      ConversationRow | undefined) ?? null
+  );
 }
 
-export function listConversations(db: Db, studentId: number, scene: string, limit: number): ConversationRow[] {
+export function listConversations(
+  db: Db,
+  studentId: number,
+  scene: string,
+  limit: number,
+): ConversationRow[] {
   return sql(
     db,
     `SELECT ${CONVERSATION_COLUMNS} FROM learning_conversations WHERE student_id = ? AND scene = ?
@@ -56,7 +74,10 @@ export function listConversations(db: Db, studentId: number, scene: string, limi
   ).all(studentId, scene, limit) as ConversationRow[];
 }
 
-interface RawMessage extends Omit<MessageRow, 'references' | 'nextActions' | 'followUps' | 'passageIds' | 'stopped'> {
+interface RawMessage extends Omit<
+  MessageRow,
+  'references' | 'nextActions' | 'followUps' | 'passageIds' | 'stopped'
+> {
   refs: string;
   nextActions: string;
   followUps: string;
@@ -115,7 +136,8 @@ export interface NewMessage {
 const TITLE_LIMIT = 30;
 const PREVIEW_LIMIT = 80;
 
-const firstChars = (text: string, limit: number): string => [...text.replace(/\s+/gu, ' ').trim()].slice(0, limit).join('');
+const firstChars = (text: string, limit: number): string =>
+  [...text.replace(/\s+/gu, ' ').trim()].slice(0, limit).join('');
 
 /** Adds a message, creating its conversation on the first one; returns the message id. */
 export function addMessage(db: Db, message: NewMessage, now: number): number {
@@ -183,13 +205,21 @@ export interface RequestRow {
 }
 
 export function findRequest(db: Db, studentId: number, clientMessageId: string): RequestRow | null {
-  return (sql(
-    db,
-    'SELECT fingerprint, reply FROM learning_requests WHERE student_id = ? AND client_message_id = ?',
-  ).get(studentId, clientMessageId) as RequestRow | undefined) ?? null;
+  return (
+    (sql(
+      db,
+      'SELECT fingerprint, reply FROM learning_requests WHERE student_id = ? AND client_message_id = ?',
+    ).get(studentId, clientMessageId) as RequestRow | undefined) ?? null
+  );
 }
 
-export function insertPendingRequest(db: Db, studentId: number, clientMessageId: string, fingerprint: string, now: number): void {
+export function insertPendingRequest(
+  db: Db,
+  studentId: number,
+  clientMessageId: string,
+  fingerprint: string,
+  now: number,
+): void {
   sql(
     db,
     `INSERT INTO learning_requests (student_id, client_message_id, fingerprint, reply, created_at)
@@ -208,5 +238,8 @@ export function settleRequest(db: Db, studentId: number, clientMessageId: string
 }
 
 export function dropRequest(db: Db, studentId: number, clientMessageId: string): void {
-  sql(db, 'DELETE FROM learning_requests WHERE student_id = ? AND client_message_id = ?').run(studentId, clientMessageId);
+  sql(db, 'DELETE FROM learning_requests WHERE student_id = ? AND client_message_id = ?').run(
+    studentId,
+    clientMessageId,
+  );
 }

@@ -34,7 +34,8 @@ interface AskInput {
 const text = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
-const whole = (value: string): number | null => (/^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : null);
+const whole = (value: string): number | null =>
+  /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : null;
 
 const dataOf = (answer: EngineAnswer) => ({
   answer: answer.answer,
@@ -45,17 +46,25 @@ const dataOf = (answer: EngineAnswer) => ({
 
 export const aiAnswerRoutes: FastifyPluginAsync = async (app) => {
   /** The signed-in student, the focus of the asked question and the prompt; refusals as ApiError. */
-  function prepare(request: FastifyRequest<{ Params: Params }>, input: AskInput, followUp: boolean): EngineRequest {
+  function prepare(
+    request: FastifyRequest<{ Params: Params }>,
+    input: AskInput,
+    followUp: boolean,
+  ): EngineRequest {
     const auth = authenticate(app.db, app.now(), request);
     if (auth.accountType !== 'student') throw new ApiError(403, MESSAGES.wrongAccountType, 403);
-    if (!readFeatureSwitches(app.db).practiceAiAnswer) throw new ApiError(403, CHAT_MESSAGES.practiceOff, 403);
+    if (!readFeatureSwitches(app.db).practiceAiAnswer)
+      throw new ApiError(403, CHAT_MESSAGES.practiceOff, 403);
     const sessionId = whole(text(request.params.sessionId));
     const entryId = whole(text(input.questionId));
     const entry =
       request.params.practiceId.trim() === PRACTICE_ID && sessionId !== null && entryId !== null
         ? findFocusEntry(app.db, auth.accountId, { sessionId }, entryId)
         : null;
-    const choice = text(input.selectedOptionId).split(',').map((id) => id.trim()).filter(Boolean);
+    const choice = text(input.selectedOptionId)
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean);
     const focus: PracticeFocus | null = entry ? focusOf(app.db, entry, choice) : null;
     if (!focus) throw new ApiError(404, AI_ANSWER_MESSAGES.notFound, 404);
     let question = EXPLAIN_QUESTION;
@@ -74,7 +83,12 @@ export const aiAnswerRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  async function plain(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, input: AskInput, followUp: boolean) {
+  async function plain(
+    request: FastifyRequest<{ Params: Params }>,
+    reply: FastifyReply,
+    input: AskInput,
+    followUp: boolean,
+  ) {
     let engineRequest: EngineRequest;
     try {
       engineRequest = prepare(request, input, followUp);
@@ -84,7 +98,12 @@ export const aiAnswerRoutes: FastifyPluginAsync = async (app) => {
     return ok(dataOf(await app.answerEngine.answer(engineRequest)));
   }
 
-  async function streamed(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, input: AskInput, followUp: boolean) {
+  async function streamed(
+    request: FastifyRequest<{ Params: Params }>,
+    reply: FastifyReply,
+    input: AskInput,
+    followUp: boolean,
+  ) {
     let engineRequest: EngineRequest;
     try {
       engineRequest = prepare(request, input, followUp);
@@ -109,7 +128,9 @@ export const aiAnswerRoutes: FastifyPluginAsync = async (app) => {
     return reply;
   }
 
-  app.get<{ Params: Params; Querystring: AskInput }>(PREFIX, (request, reply) => plain(request, reply, request.query, false));
+  app.get<{ Params: Params; Querystring: AskInput }>(PREFIX, (request, reply) =>
+    plain(request, reply, request.query, false),
+  );
   app.post<{ Params: Params; Body: AskInput | undefined }>(`${PREFIX}/follow-ups`, (request, reply) =>
     plain(request, reply, request.body ?? {}, true),
   );

@@ -3,7 +3,13 @@
 // of one, renaming and deleting, and the recent exchanges. Every call needs a signed-in student and
 // sees only that student's conversations.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { checkSceneSwitch, chatInputOf, createChatService, ownConversation, type ChatReply } from '../ai/chat';
+import {
+  checkSceneSwitch,
+  chatInputOf,
+  createChatService,
+  ownConversation,
+  type ChatReply,
+} from '../ai/chat';
 import { openEventStream, sendStreamError } from '../ai/sse';
 import {
   deleteConversation,
@@ -98,13 +104,21 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     return reply;
   });
 
-  app.post<{ Body: { clientMessageId?: unknown } | undefined }>(`${PREFIX}/chat/stop`, student, async (request) => {
-    const id = typeof request.body?.clientMessageId === 'string' ? request.body.clientMessageId.trim() : '';
-    return ok({ stopped: id ? chat.stop(me(request), id) : false });
-  });
+  app.post<{ Body: { clientMessageId?: unknown } | undefined }>(
+    `${PREFIX}/chat/stop`,
+    student,
+    async (request) => {
+      const id = typeof request.body?.clientMessageId === 'string' ? request.body.clientMessageId.trim() : '';
+      return ok({ stopped: id ? chat.stop(me(request), id) : false });
+    },
+  );
 
   app.get<{ Querystring: { limit?: string } }>(`${PREFIX}/conversations`, student, async (request) =>
-    ok(listConversations(app.db, me(request), 'ai_assistant', limitOf(request.query.limit, 50, 100)).map(summaryOf)),
+    ok(
+      listConversations(app.db, me(request), 'ai_assistant', limitOf(request.query.limit, 50, 100)).map(
+        summaryOf,
+      ),
+    ),
   );
 
   app.get<{ Params: { id: string } }>(`${PREFIX}/conversations/:id/messages`, student, async (request) => {
@@ -143,13 +157,15 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { limit?: string } }>(`${PREFIX}/history`, student, async (request) =>
     ok(
-      recentMessages(app.db, me(request), 'ai_assistant', limitOf(request.query.limit, 20, 100)).map((message) => ({
-        messageId: String(message.id),
-        conversationId: message.conversationId,
-        question: message.question,
-        answer: message.answer,
-        createdAt: iso(message.createdAt),
-      })),
+      recentMessages(app.db, me(request), 'ai_assistant', limitOf(request.query.limit, 20, 100)).map(
+        (message) => ({
+          messageId: String(message.id),
+          conversationId: message.conversationId,
+          question: message.question,
+          answer: message.answer,
+          createdAt: iso(message.createdAt),
+        }),
+      ),
     ),
   );
 };
