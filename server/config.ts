@@ -37,6 +37,8 @@ export interface Settings {
   aiTimeoutMs: number;
   /** Pause between streamed answer pieces in ms (0 = no pause). */
   aiStreamPaceMs: number;
+  /** Whether the job collector keeps the last 30 days of postings filled. */
+  jobsCollector: boolean;
 }
 
 export type AiProvider = 'offline' | 'openai-compatible';
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   aiModel: '',
   aiTimeoutMs: 30000,
   aiStreamPaceMs: 20,
+  jobsCollector: true,
 });
 
 export class SettingsError extends Error {
@@ -168,5 +171,6 @@ export function loadSettings(env: Env): Settings {
     aiModel: textOf(env, 'SKYLO_AI_MODEL', ''),
     aiTimeoutMs: integerOf(env, 'SKYLO_AI_TIMEOUT_MS', DEFAULT_SETTINGS.aiTimeoutMs, 1000, 600_000),
     aiStreamPaceMs: integerOf(env, 'SKYLO_AI_STREAM_PACE_MS', DEFAULT_SETTINGS.aiStreamPaceMs, 0, 1000),
+    jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
   });
 }

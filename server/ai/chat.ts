@@ -16,6 +16,7 @@ import {
   type ConversationRow,
 } from '../db/learning';
 import { ApiError } from '../lib/envelope';
+import { cleanStoredText } from '../lib/storedText';
 import { findFocusEntry, focusOf } from './practiceFocus';
 import { AbortedError, type AnswerEngine, type NextAction, type Piece, type Reference } from './types';
 
@@ -75,9 +76,13 @@ export function chatInputOf(body: unknown): ChatInput {
   const raw: Raw = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Raw) : {};
   const clientMessageId = typeof raw.clientMessageId === 'string' ? raw.clientMessageId.trim() : '';
   if (!clientMessageId || clientMessageId.length > CLIENT_ID_LIMIT) throw bad(CHAT_MESSAGES.badClientId);
-  const message = typeof raw.message === 'string' ? raw.message.trim() : '';
-  if (!message) throw bad(CHAT_MESSAGES.blank);
-  if ([...message].length > QUESTION_LIMIT) throw bad(CHAT_MESSAGES.tooLong);
+  const message = cleanStoredText(typeof raw.message === 'string' ? raw.message : '', {
+    field: 'message',
+    maxLength: QUESTION_LIMIT,
+    multiline: true,
+    emptyMessage: CHAT_MESSAGES.blank,
+    tooLongMessage: CHAT_MESSAGES.tooLong,
+  });
   const scene = (typeof raw.scene === 'string' ? raw.scene.trim() : '') || 'ai_assistant';
   if (!(SCENES as readonly string[]).includes(scene)) throw bad(CHAT_MESSAGES.badScene);
   const conversationId =

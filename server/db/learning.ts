@@ -34,26 +34,6 @@ const CONVERSATION_COLUMNS = `id, student_id AS studentId, scene, record_id AS r
   exercise_batch_id AS exerciseBatchId, title, preview, message_count AS messageCount,
   created_at AS createdAt, updated_at AS updatedAt`;
 
-/** Control characters (except tab and line breaks), zero-width marks and bidi overrides. */
-function unstored(code: number): boolean {
-  return (
-    (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) ||
-    code === 0x7f ||
-    (code >= 0x200b && code <= 0x200f) ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2060 && code <= 0x2069) ||
-    code === 0xfeff
-  );
-}
-
-/** Stored free text: NFC, without control, bidi-override or zero-width characters, trimmed. */
-export function storedText(value: string): string {
-  return [...value.normalize('NFC')]
-    .filter((char) => !unstored(char.codePointAt(0) ?? 0))
-    .join('')
-    .trim();
-}
-
 export function findConversation(db: Db, id: string): ConversationRow | null {
   return (
     (sql(db, `SELECT ${CONVERSATION_COLUMNS} FROM learning_conversations WHERE id = ?`).get(id) as
@@ -162,7 +142,7 @@ export function addMessage(db: Db, message: NewMessage, now: number): number {
         conversation.scene,
         conversation.recordId,
         conversation.exerciseBatchId,
-        firstChars(storedText(message.question), TITLE_LIMIT),
+        firstChars(message.question, TITLE_LIMIT),
         preview,
         now,
         now,
@@ -175,7 +155,7 @@ export function addMessage(db: Db, message: NewMessage, now: number): number {
     ).run(
       conversation.id,
       message.clientMessageId,
-      storedText(message.question),
+      message.question,
       message.answer,
       JSON.stringify(message.references),
       JSON.stringify(message.nextActions),

@@ -99,9 +99,5 @@ describe('the knowledge query', () => {
     expect(miss.data).toEqual({ answer: '', references: [] });
     const blank = (await server.app.inject({ url: `${K1}?q=%20`, headers })).json();
     expect(blank.msg).toBe('请输入需要查询的知识点');
-    const long = (
-      await server.app.inject({ url: `${K1}?q=${encodeURIComponent('雷暴'.repeat(800))}`, headers })
-    ).json();
-    expect(long.code).toBe(0);
   });
 });

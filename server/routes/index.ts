@@ -16,8 +16,9 @@ import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
 import { learningRoutes } from './learning';
-import { knowledgeRoutes } from './knowledge';
 import { aiAnswerRoutes } from './aiAnswer';
+import { jobRoutes } from './jobs';
+import { knowledgeRoutes } from './knowledge';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -39,6 +40,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   practiceRoutes,
   learningRoutes,
+  jobRoutes,
   knowledgeRoutes,
 ];
 

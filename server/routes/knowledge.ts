@@ -1,14 +1,18 @@
-// The knowledge query (K1) of signed-in accounts: the question (cut to 1200 characters) is answered
-// from the teaching material by the answer engine.
+// The knowledge query (K1) of signed-in students: a question about a job posting is answered by the
+// job answerer; every other question goes to the answer engine.
 import type { FastifyPluginAsync } from 'fastify';
-import { answerKnowledgeQuery, KNOWLEDGE_QUESTION_LIMIT } from '../ai/knowledge';
+import { answerKnowledgeQuery } from '../ai/knowledge';
+import { answerJobQuestion, parseJobQuestion } from '../jobs/answer';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok } from '../lib/envelope';
 
 export const KNOWLEDGE_MESSAGES = {
   blank: '请输入需要查询的知识点',
+  tooLong: '查询内容不能超过 1200 个字',
   badQuery: '查询参数不正确',
 } as const;
+
+export const QUESTION_MAX = 1200;
 
 function singleText(value: unknown): string {
   if (value === undefined) return '';
@@ -19,11 +23,14 @@ function singleText(value: unknown): string {
 export const knowledgeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Record<string, unknown> }>(
     '/app-api/bv/knowledge/query',
-    { preHandler: requireAuth() },
+    { preHandler: requireAuth('student') },
     async (request) => {
-      const question = [...singleText(request.query.q)].slice(0, KNOWLEDGE_QUESTION_LIMIT).join('');
+      const question = singleText(request.query.q);
       if (question === '') throw new ApiError(400, KNOWLEDGE_MESSAGES.blank);
+      if ([...question].length > QUESTION_MAX) throw new ApiError(400, KNOWLEDGE_MESSAGES.tooLong);
       const source = singleText(request.query.source) || 'ai_assistant';
+      const job = parseJobQuestion(question);
+      if (job) return ok({ answer: answerJobQuestion(app.db, job), references: [] });
       const answer = await answerKnowledgeQuery({
         db: app.db,
         question,

@@ -209,8 +209,15 @@ describe('conversations', () => {
       const bad = (await server.app.inject({ method: 'PATCH', url, headers, payload: { title } })).json();
       expect(bad.msg).toBe('会话名称需为1到30个字符');
     }
+    const hidden = await server.app.inject({
+      method: 'PATCH',
+      url,
+      headers,
+      payload: { title: '雷暴\u202e复习' },
+    });
+    expect(hidden.json().msg).toBe('包含不支持的字符');
     const renamed = (
-      await server.app.inject({ method: 'PATCH', url, headers, payload: { title: ' 雷暴复习\u200b ' } })
+      await server.app.inject({ method: 'PATCH', url, headers, payload: { title: ' 雷暴复习 ' } })
     ).json();
     expect(renamed.code).toBe(0);
     expect((await who.get<{ title: string }[]>(CONVERSATIONS)).data[0]?.title).toBe('雷暴复习');

@@ -17,11 +17,11 @@ import {
   messagesOf,
   recentMessages,
   renameConversation,
-  storedText,
   type ConversationRow,
 } from '../db/learning';
 import { authenticate, authOf, requireAuth } from '../lib/auth';
 import { ApiError, MESSAGES, ok } from '../lib/envelope';
+import { cleanStoredText } from '../lib/storedText';
 
 const PREFIX = '/app-api/bv/ai-center';
 const TITLE_MESSAGE = '会话名称需为1到30个字符';
@@ -142,8 +142,12 @@ export const learningRoutes: FastifyPluginAsync = async (app) => {
     student,
     async (request) => {
       const conversation = ownConversation(app.db, me(request), request.params.id);
-      const title = storedText(typeof request.body?.title === 'string' ? request.body.title : '');
-      if (!title || [...title].length > 30) throw new ApiError(400, TITLE_MESSAGE, 400);
+      const title = cleanStoredText(request.body?.title ?? '', {
+        field: 'title',
+        maxLength: 30,
+        emptyMessage: TITLE_MESSAGE,
+        tooLongMessage: TITLE_MESSAGE,
+      });
       renameConversation(app.db, conversation.id, title, app.now());
       return ok({ conversationId: conversation.id, title });
     },
