@@ -4,6 +4,19 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Vant's icon component and its stylesheet bring in the icon font; the app draws icons with AppIcon.
+const noVantIcon = {
+  paths: [
+    { name: 'vant', importNames: ['Icon'], message: 'Draw icons with AppIcon (src/components/icons).' },
+  ],
+  patterns: [
+    {
+      group: ['vant/es/icon', 'vant/es/icon/*', 'vant/lib/icon', 'vant/lib/icon/*'],
+      message: 'The icon font stays out of the build: draw icons with AppIcon (src/components/icons).',
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -22,6 +35,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', noVantIcon],
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: ['van-icon', 'VanIcon'], message: 'Draw icons with AppIcon (src/components/icons).' },
+      ],
+    },
+  },
+  {
     // The app reaches the backend over HTTP only; the kits that build a backend for the app's tests
     // (src/testing/) and the tests themselves are the only app files that may import its code.
     files: ['src/**/*.{ts,vue}'],
@@ -30,8 +53,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: noVantIcon.paths,
           patterns: [
             { group: ['**/server/**', '**/server'], message: 'The app reaches the backend over HTTP only.' },
+            ...noVantIcon.patterns,
           ],
         },
       ],

@@ -1,15 +1,17 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compressAssets } from './build/compressAssets';
+import { vantIconMasks } from './build/vantIconMasks';
 
 // The app is a static bundle served by the development backend at "/".
 // `npm run dev` proxies the two API prefixes to a backend started with `npm run serve`.
 const backend = process.env.SKYLO_DEV_BACKEND || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconMasks(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -26,6 +26,8 @@ export interface Settings {
   addressRateLimit: number;
   /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
   examTimeLimitSeconds: number;
+  /** Whether the job collector keeps the last 30 days of postings filled. */
+  jobsCollector: boolean;
 }
 
 const DAY = 24 * 60 * 60;
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
   examTimeLimitSeconds: 0,
+  jobsCollector: true,
 });
 
 export class SettingsError extends Error {
@@ -137,5 +140,6 @@ export function loadSettings(env: Env): Settings {
       0,
       24 * 60 * 60,
     ),
+    jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
   });
 }

@@ -6,6 +6,7 @@ import { smsCodesMigration } from './migrations/002-sms-codes';
 import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
+import { jobsMigration } from './migrations/010-jobs';
 import { textRubricMigration } from './migrations/012-text-rubric';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -14,5 +15,6 @@ export const MIGRATIONS: readonly Migration[] = [
   switchesPresenceMigration,
   auditsUploadsMigration,
   practiceMigration,
+  jobsMigration,
   textRubricMigration,
 ];

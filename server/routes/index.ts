@@ -15,6 +15,8 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { jobRoutes } from './jobs';
+import { knowledgeRoutes } from './knowledge';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -35,6 +37,8 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  jobRoutes,
+  knowledgeRoutes,
 ];
 
 export const aiApiFamilies: readonly FastifyPluginAsync[] = [];

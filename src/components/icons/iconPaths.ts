@@ -28,6 +28,11 @@ export const ICON_PATHS = {
   'arrow-left': { stroke: ['M15 5l-7 7 7 7'] },
   'arrow-down': { stroke: ['M5 9l7 7 7-7'] },
   'arrow-up': { stroke: ['M5 15l7-7 7 7'] },
+  'arrow-double-left': { stroke: ['M12 5l-7 7 7 7', 'M19 5l-7 7 7 7'] },
+  'arrow-double-right': { stroke: ['M5 5l7 7-7 7', 'M12 5l7 7-7 7'] },
+  'back-top': { stroke: ['M5 4h14', 'M6.5 14L12 8.5l5.5 5.5', 'M12 9v11'] },
+  fail: { stroke: [CROSS] },
+  clear: { stroke: [CIRCLE, 'M9 9l6 6M15 9l-6 6'] },
   plus: { stroke: ['M12 5v14M5 12h14'] },
   photograph: {
     stroke: [
@@ -41,6 +46,9 @@ export const ICON_PATHS = {
       'M4 16l4.5-4.5 4 4 2.5-2.5L20 18',
       'M15.5 7.5a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3z',
     ],
+  },
+  'photo-fail': {
+    stroke: ['M4 4h16v16H4z', 'M4 16l4.5-4.5 4 4 2.5-2.5L20 18', 'M3 3l18 18'],
   },
   'video-o': { stroke: ['M3 6h12v12H3z', 'M15 10l6-3.5v11L15 14'] },
   'phone-o': { stroke: ['M7 2.5h10v19H7z', 'M11 18.5h2'] },
