@@ -68,8 +68,7 @@ function negatedAt(text: string, index: number): boolean {
   const before = text.slice(Math.max(0, index - 4), index);
   if (ASKING.test(before)) return false;
   return (
-    NEGATING_ONE.some((word) => before.endsWith(word)) ||
-    NEGATING_TWO.some((word) => before.endsWith(word))
+    NEGATING_ONE.some((word) => before.endsWith(word)) || NEGATING_TWO.some((word) => before.endsWith(word))
   );
 }
 

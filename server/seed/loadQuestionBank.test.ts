@@ -30,7 +30,13 @@ const text = (key: string) => ({
   options: [],
   answer: [],
   referenceAnswer: '链路丢失或电量低于返航阈值时自动返航',
-  rubric: { groups: [['链路丢失', '信号丢失'], ['电量低', '低电量']], contradictions: ['继续飞行'] },
+  rubric: {
+    groups: [
+      ['链路丢失', '信号丢失'],
+      ['电量低', '低电量'],
+    ],
+    contradictions: ['继续飞行'],
+  },
   samples: {
     right: ['信号丢失时返航，电量低的时候也返航', '低电量或者链路丢失'],
     wrong: ['链路丢失时继续飞行，电量低时返航', '电量低时返航'],
@@ -147,7 +153,9 @@ describe('loadQuestionBank', () => {
     };
     write('questions/overview.json', [text('overview-002'), lenient, single, echoing]);
     const report = loadQuestionBank(db, { dir });
-    expect(report.warnings.join('\n')).toMatch(/overview-006: the rubric misjudges: 链路丢失时返航，电量低时照常作业$/m);
+    expect(report.warnings.join('\n')).toMatch(
+      /overview-006: the rubric misjudges: 链路丢失时返航，电量低时照常作业$/m,
+    );
     expect(report.warnings.join('\n')).toMatch(/overview-007: .*at least two required groups/);
     expect(report.warnings.join('\n')).toMatch(/overview-008: rubric phrasings stand in the stem: 返航条件/);
     expect(
