@@ -8,6 +8,7 @@ import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
 import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
+import { textRubricMigration } from './migrations/012-text-rubric';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -17,4 +18,5 @@ export const MIGRATIONS: readonly Migration[] = [
   practiceMigration,
   learningMigration,
   jobsMigration,
+  textRubricMigration,
 ];
