@@ -7,6 +7,9 @@ import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
 import { tokenFamiliesSmsDaysMigration } from './migrations/006-token-families-sms-days';
+import { learningMigration } from './migrations/008-learning';
+import { jobsMigration } from './migrations/010-jobs';
+import { textRubricMigration } from './migrations/012-text-rubric';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -15,4 +18,7 @@ export const MIGRATIONS: readonly Migration[] = [
   auditsUploadsMigration,
   practiceMigration,
   tokenFamiliesSmsDaysMigration,
+  learningMigration,
+  jobsMigration,
+  textRubricMigration,
 ];

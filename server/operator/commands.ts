@@ -3,6 +3,7 @@
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
+import { jobsCommand } from './jobs';
 import { terminalSafe } from './output';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
@@ -12,6 +13,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   postCodeCommand,
   tenantsCommand,
   auditsCommand,
+  jobsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {
