@@ -54,7 +54,7 @@ describe('security headers', () => {
           'manifest-src': "'self'",
           'worker-src': "'self'",
           'connect-src':
-            "'self' https://api.skylo.example wss://api.skylo.example https://ai.skylo.example:8443 wss://ai.skylo.example:8443",
+            "'self' blob: https://api.skylo.example wss://api.skylo.example https://ai.skylo.example:8443 wss://ai.skylo.example:8443",
         });
         expect(policy['img-src']).toMatch(/^'self' data: blob: https:\/\/api\.skylo\.example/);
         // The index page's own inline style block is allowed by its hash, nothing else inline.

@@ -4,8 +4,8 @@
 // policy and the permissions policy. The policy allows scripts from the app's own origin only (no inline
 // script, no eval), styles from its origin plus the inline <style> blocks of the built index page (by
 // hash) and style attributes (the index page's splash and the component kit set them), pictures from
-// the origin, data: and blob:, and connections to the origin plus the configured API and AI origins
-// (with their socket schemes).
+// the origin, data: and blob:, and connections to the origin, its picked files (blob:) plus the
+// configured API and AI origins (with their socket schemes).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,7 +57,8 @@ export function contentSecurityPolicy(origins: readonly string[], styleHashes: r
     "style-src-attr 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...extra.filter((o) => o.startsWith('http')))}`,
     `media-src ${list("'self'", 'blob:', ...extra.filter((o) => o.startsWith('http')))}`,
-    `connect-src ${list("'self'", ...extra)}`,
+    // blob: for reading a picked file back before its upload.
+    `connect-src ${list("'self'", 'blob:', ...extra)}`,
     "font-src 'self' data:",
     "manifest-src 'self'",
     "worker-src 'self'",
