@@ -26,6 +26,10 @@ export interface Settings {
   addressRateLimit: number;
   /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
   examTimeLimitSeconds: number;
+  /** How long after the last answer an assessment report is written, in ms. */
+  assessmentReportDelayMs: number;
+  /** Every assessment report fails (to try the failure path). */
+  assessmentReportFail: boolean;
 }
 
 const DAY = 24 * 60 * 60;
@@ -45,6 +49,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
   examTimeLimitSeconds: 0,
+  assessmentReportDelayMs: 2000,
+  assessmentReportFail: false,
 });
 
 export class SettingsError extends Error {
@@ -137,5 +143,13 @@ export function loadSettings(env: Env): Settings {
       0,
       24 * 60 * 60,
     ),
+    assessmentReportDelayMs: integerOf(
+      env,
+      'SKYLO_ASSESSMENT_REPORT_DELAY_MS',
+      DEFAULT_SETTINGS.assessmentReportDelayMs,
+      0,
+      10 * 60 * 1000,
+    ),
+    assessmentReportFail: flagOf(env, 'SKYLO_ASSESSMENT_REPORT_FAIL', DEFAULT_SETTINGS.assessmentReportFail),
   });
 }

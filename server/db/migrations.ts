@@ -6,6 +6,7 @@ import { smsCodesMigration } from './migrations/002-sms-codes';
 import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
+import { assessmentsMigration } from './migrations/009-assessments';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -13,4 +14,5 @@ export const MIGRATIONS: readonly Migration[] = [
   switchesPresenceMigration,
   auditsUploadsMigration,
   practiceMigration,
+  assessmentsMigration,
 ];

@@ -1,5 +1,6 @@
 // The operator command table and its dispatcher. A family adds its command object to the table.
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
+import { assessmentsCommand } from './assessments';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
@@ -10,6 +11,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   postCodeCommand,
   tenantsCommand,
   auditsCommand,
+  assessmentsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {
