@@ -30,6 +30,8 @@ export interface Settings {
   assessmentReportDelayMs: number;
   /** Every assessment report fails (to try the failure path). */
   assessmentReportFail: boolean;
+  /** Whether the job collector keeps the last 30 days of postings filled. */
+  jobsCollector: boolean;
 }
 
 const DAY = 24 * 60 * 60;
@@ -51,6 +53,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   examTimeLimitSeconds: 0,
   assessmentReportDelayMs: 2000,
   assessmentReportFail: false,
+  jobsCollector: true,
 });
 
 export class SettingsError extends Error {
@@ -151,5 +154,6 @@ export function loadSettings(env: Env): Settings {
       10 * 60 * 1000,
     ),
     assessmentReportFail: flagOf(env, 'SKYLO_ASSESSMENT_REPORT_FAIL', DEFAULT_SETTINGS.assessmentReportFail),
+    jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
   });
 }

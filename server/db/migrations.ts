@@ -7,6 +7,7 @@ import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
 import { assessmentsMigration } from './migrations/009-assessments';
+import { jobsMigration } from './migrations/010-jobs';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -15,4 +16,5 @@ export const MIGRATIONS: readonly Migration[] = [
   auditsUploadsMigration,
   practiceMigration,
   assessmentsMigration,
+  jobsMigration,
 ];

@@ -1,4 +1,5 @@
-// Operator commands about accounts: "accounts list", "post-code set <mobile> <on|off> [tenantId]" (which
+// Operator commands about accounts: "accounts list", "accounts cancel <mobile>" (what customer service
+// does once it has checked a student's identity: the account and all it owns are deleted), "post-code set <mobile> <on|off> [tenantId]" (which
 // enterprise accounts have a post code entry and the tenant they act for), and "tenants list|add".
 import {
   findCompanyAccountByMobile,
@@ -6,7 +7,9 @@ import {
   listCustomers,
   setCompanyPostCode,
 } from '../db/accounts';
+import { cancelStudentAccount } from '../db/accountCancellation';
 import { addTenant, findTenant, listTenants } from '../db/tenants';
+import { operatorText } from './output';
 import { onOff, OperatorError, type OperatorCommand } from './types';
 
 const dash = (value: number | string | null): string =>
@@ -14,9 +17,25 @@ const dash = (value: number | string | null): string =>
 
 export const accountsCommand: OperatorCommand = {
   name: 'accounts',
-  usage: ['accounts list                              students and enterprise accounts'],
+  usage: [
+    'accounts list                              students and enterprise accounts',
+    'accounts cancel <mobile>                   delete a student account and all it owns',
+  ],
   run(context, args) {
-    if (args.length !== 1 || args[0] !== 'list') throw new OperatorError('usage: accounts list');
+    const [verb, mobile] = args;
+    if (verb === 'cancel' && mobile && args.length === 2) {
+      const cancelled = cancelStudentAccount(context.db, context.settings.uploadDir, mobile);
+      if (!cancelled) throw new OperatorError(`no student account with mobile ${mobile}`);
+      const rows = Object.entries(cancelled.deleted)
+        .filter(([, count]) => count > 0)
+        .map(([table, count]) => `${table}=${count}`)
+        .join(' ');
+      context.out(`cancelled student ${cancelled.studentId} (${mobile}): ${rows}, files=${cancelled.files}`);
+      return;
+    }
+    if (args.length !== 1 || verb !== 'list') {
+      throw new OperatorError('usage: accounts list | accounts cancel <mobile>');
+    }
     const students = listCustomers(context.db);
     context.out(`students (${students.length})`);
     for (const s of students) {
@@ -77,7 +96,8 @@ export const tenantsCommand: OperatorCommand = {
       const id = idText === undefined ? undefined : tenantArgument(idText);
       if (id !== undefined && findTenant(context.db, id))
         throw new OperatorError(`tenant ${id} already exists`);
-      const tenant = addTenant(context.db, name, 'enterprise', context.now(), id);
+      const clean = operatorText(name, { field: 'name', maxLength: 60, emptyMessage: 'give the name' });
+      const tenant = addTenant(context.db, clean, 'enterprise', context.now(), id);
       context.out(`added tenant ${tenant.id}  ${tenant.name}`);
       return;
     }

@@ -98,7 +98,7 @@ describe('student account calls', () => {
 
   it('"me" reflects saved student information', async () => {
     const { accessToken } = await signIn(server, 'student', '13800000035');
-    const saved = await save(accessToken, { nickName: ' 飞手小王 ', avatarUrl: '/uploads/avatar/a.png' });
+    const saved = await save(accessToken, { nickName: ' 飞手小王 ', avatarUrl: 'violet' });
     expect(saved.body).toEqual({ code: 0, msg: '', data: true });
     expect(
       (await save(accessToken, { realName: '王小明', idCard: '11010519491231002x', sex: '男' })).body.code,
@@ -107,7 +107,7 @@ describe('student account calls', () => {
     expect(profile).toMatchObject({
       mobile: '13800000035',
       nickname: '飞手小王',
-      avatarUrl: '/uploads/avatar/a.png',
+      avatarUrl: 'violet',
       realName: '王小明',
       sex: '男',
       tenantId: null,

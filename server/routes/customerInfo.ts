@@ -1,9 +1,15 @@
 // Saving a student's information: nickname and avatar from the profile, legal name, identity number and
-// sex from the organization application, and the optional school fields. Each value is checked here.
+// sex from the organization application, and the optional school fields. Each value is checked here;
+// an avatar may only be a built-in default or a picture the student uploaded here, so no account
+// points its avatar at an outside address or at another student's file.
 import type { FastifyPluginAsync } from 'fastify';
 import { updateCustomerInfo, type CustomerInfoUpdate } from '../db/accounts';
+import type { Db } from '../db/database';
+import { findUpload } from '../db/uploads';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok } from '../lib/envelope';
+import { cleanOptionalText } from '../lib/storedText';
+import { STORED_NAME_PATTERN } from '../lib/uploads';
 
 type SaveBody = Partial<Record<keyof typeof SAVE_PROPERTIES, string>>;
 
@@ -33,36 +39,62 @@ export const INFO_MESSAGES = {
   field: (name: string) => `字段 ${name} 过长，最多 64 个字符`,
 } as const;
 
-const length = (value: string): number => [...value].length;
+/** Beyond the stored-text rule, a nickname holds no other invisible format character or line separator. */
+const NOT_IN_A_NICKNAME = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
-/** A site path ("/static/..."), an http(s) address, or the name of a built-in avatar ("sky"). */
-function isAvatarValue(value: string): boolean {
-  return (
-    value === '' ||
-    /^\/(?!\/)\S*$/.test(value) ||
-    /^https?:\/\/\S+$/i.test(value) ||
-    /^[a-z][a-z0-9-]{0,31}$/.test(value)
-  );
+/** Avatar values that stand for the built-in default picture (older builds stored the presets). */
+export const BUILT_IN_AVATARS: readonly string[] = [
+  '',
+  '/static/profile-settings/default-student-avatar-blue.png',
+  '/static/profile-settings/default-student-avatar.png',
+  'sky',
+  'mint',
+  'violet',
+];
+
+/** Who may point an avatar at what: the built-in defaults, or an avatar this student uploaded here. */
+export interface AvatarOwner {
+  db: Db;
+  apiPrefix: string;
+  studentId: number;
+}
+
+function isOwnAvatar(value: string, owner: AvatarOwner): boolean {
+  const folderPath = `${owner.apiPrefix}/uploads/avatar/`;
+  if (!value.startsWith(folderPath)) return false;
+  const storedName = value.slice(folderPath.length);
+  if (!STORED_NAME_PATTERN.test(storedName)) return false;
+  const row = findUpload(owner.db, 'avatar', storedName);
+  return row !== null && row.ownerType === 'student' && row.ownerId === owner.studentId;
 }
 
 /** Checks and normalises the given fields; throws an envelope error naming the first bad one. */
-export function customerInfoUpdateOf(body: SaveBody): CustomerInfoUpdate {
+export function customerInfoUpdateOf(body: SaveBody, avatarOwner: AvatarOwner): CustomerInfoUpdate {
   const update: CustomerInfoUpdate = {};
-  const nickname = (body.nickName ?? body.nickname)?.trim();
+  const nickname = cleanOptionalText(body.nickName ?? body.nickname, {
+    field: body.nickName !== undefined ? 'nickName' : 'nickname',
+    maxLength: 12,
+    emptyMessage: INFO_MESSAGES.nickname,
+    tooLongMessage: INFO_MESSAGES.nickname,
+  });
   if (nickname !== undefined) {
-    if (length(nickname) < 1 || length(nickname) > 12) throw new ApiError(400, INFO_MESSAGES.nickname);
+    if (NOT_IN_A_NICKNAME.test(nickname)) throw new ApiError(400, INFO_MESSAGES.nickname);
     update.nickname = nickname;
   }
-  const avatarUrl = body.avatarUrl?.trim();
+  const avatarUrl = cleanOptionalText(body.avatarUrl, { field: 'avatarUrl', maxLength: 1024 });
   if (avatarUrl !== undefined) {
-    if (!isAvatarValue(avatarUrl)) throw new ApiError(400, INFO_MESSAGES.avatar);
+    if (!BUILT_IN_AVATARS.includes(avatarUrl) && !isOwnAvatar(avatarUrl, avatarOwner)) {
+      throw new ApiError(400, INFO_MESSAGES.avatar);
+    }
     update.avatarUrl = avatarUrl;
   }
-  const realName = body.realName?.trim();
-  if (realName !== undefined) {
-    if (length(realName) < 1 || length(realName) > 20) throw new ApiError(400, INFO_MESSAGES.realName);
-    update.realName = realName;
-  }
+  const realName = cleanOptionalText(body.realName, {
+    field: 'realName',
+    maxLength: 20,
+    emptyMessage: INFO_MESSAGES.realName,
+    tooLongMessage: INFO_MESSAGES.realName,
+  });
+  if (realName !== undefined) update.realName = realName;
   const idCard = body.idCard?.trim();
   if (idCard !== undefined) {
     if (!/^[1-9]\d{16}[\dXx]$/.test(idCard)) throw new ApiError(400, INFO_MESSAGES.idCard);
@@ -74,10 +106,12 @@ export function customerInfoUpdateOf(body: SaveBody): CustomerInfoUpdate {
     update.sex = sex;
   }
   for (const field of ['schoolName', 'studentNo', 'majorName', 'trainingDirection'] as const) {
-    const value = body[field]?.trim();
-    if (value === undefined) continue;
-    if (length(value) > 64) throw new ApiError(400, INFO_MESSAGES.field(field));
-    update[field] = value;
+    const value = cleanOptionalText(body[field], {
+      field,
+      maxLength: 64,
+      tooLongMessage: INFO_MESSAGES.field(field),
+    });
+    if (value !== undefined) update[field] = value;
   }
   return update;
 }
@@ -90,8 +124,13 @@ export const customerInfoRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: { type: 'object', properties: SAVE_PROPERTIES, additionalProperties: false } },
     },
     async (request) => {
-      const update = customerInfoUpdateOf(request.body ?? {});
-      updateCustomerInfo(app.db, authOf(request).accountId, update, app.now());
+      const studentId = authOf(request).accountId;
+      const update = customerInfoUpdateOf(request.body ?? {}, {
+        db: app.db,
+        apiPrefix: app.prefix,
+        studentId,
+      });
+      updateCustomerInfo(app.db, studentId, update, app.now());
       return ok(true);
     },
   );

@@ -16,6 +16,8 @@ import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
 import { assessmentRoutes } from './assessments';
+import { jobRoutes } from './jobs';
+import { knowledgeRoutes } from './knowledge';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -37,6 +39,8 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   practiceRoutes,
   assessmentRoutes,
+  jobRoutes,
+  knowledgeRoutes,
 ];
 
 export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
