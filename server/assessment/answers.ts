@@ -20,7 +20,7 @@ import {
   holdAnswer,
   type AssessmentRound,
 } from './rounds';
-import { storedText } from './storedText';
+import { cleanStoredText } from '../lib/storedText';
 
 const SELF_EXCLUSIVE = (content: string) =>
   ['暂不清楚', '暂无明显资源', '暂无明确相关背景'].some((word) => content.includes(word)) ||
@@ -39,9 +39,12 @@ export function checkedAssessmentSelection(
 ): string[] {
   if (raw.length === 0) return [];
   if (item.type === '文本题') {
-    const text = storedText(raw[0] ?? '');
-    if ([...text].length > TEXT_ANSWER_LIMIT)
-      throw badRequest(PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT));
+    const text = cleanStoredText(raw[0] ?? '', {
+      field: 'selectedOptionIds',
+      maxLength: TEXT_ANSWER_LIMIT,
+      multiline: true,
+      tooLongMessage: PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT),
+    });
     return text ? [text] : [];
   }
   const options = raw.map((id) => item.options.find((option) => option.id === id));
