@@ -38,6 +38,13 @@ export const STUDENT_OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'practice_batches', owner: 'student_id' },
   { table: 'practice_wrong_questions', owner: 'student_id' },
   { table: 'practice_days', owner: 'student_id' },
+  {
+    table: 'learning_messages',
+    owner: 'conversation_id',
+    via: { table: 'learning_conversations', key: 'id', owner: 'student_id' },
+  },
+  { table: 'learning_conversations', owner: 'student_id' },
+  { table: 'learning_requests', owner: 'student_id' },
   { table: 'membership_applications', owner: 'customer_id' },
   { table: 'job_favorites', owner: 'customer_id' },
   {

@@ -16,6 +16,8 @@ import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
 import { assessmentRoutes } from './assessments';
+import { learningRoutes } from './learning';
+import { aiAnswerRoutes } from './aiAnswer';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 
@@ -39,11 +41,12 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   practiceRoutes,
   assessmentRoutes,
+  learningRoutes,
   jobRoutes,
   knowledgeRoutes,
 ];
 
-export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
+export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
 
 /** Whether a request path lies under one of the API prefixes. */
 export function isApiPath(url: string): boolean {
