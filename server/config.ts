@@ -37,6 +37,10 @@ export interface Settings {
    */
   appApiBase: string;
   aiApiBase: string;
+  /** How long after the last answer an assessment report is written, in ms. */
+  assessmentReportDelayMs: number;
+  /** Every assessment report fails (to try the failure path). */
+  assessmentReportFail: boolean;
   /** Answer engine of the AI features: the offline retrieval engine or an OpenAI-compatible model. */
   aiProvider: AiProvider;
   /** Base address of the OpenAI-compatible API (its "/chat/completions" lies below it). */
@@ -75,6 +79,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   examTimeLimitSeconds: 0,
   appApiBase: '',
   aiApiBase: '',
+  assessmentReportDelayMs: 2000,
+  assessmentReportFail: false,
   aiProvider: 'offline',
   aiBaseUrl: '',
   aiApiKey: '',
@@ -190,6 +196,14 @@ export function loadSettings(env: Env): Settings {
     ),
     appApiBase: textOf(env, 'VITE_SKYLO_API_BASE', ''),
     aiApiBase: textOf(env, 'VITE_SKYLO_AI_API_BASE', ''),
+    assessmentReportDelayMs: integerOf(
+      env,
+      'SKYLO_ASSESSMENT_REPORT_DELAY_MS',
+      DEFAULT_SETTINGS.assessmentReportDelayMs,
+      0,
+      10 * 60 * 1000,
+    ),
+    assessmentReportFail: flagOf(env, 'SKYLO_ASSESSMENT_REPORT_FAIL', DEFAULT_SETTINGS.assessmentReportFail),
     aiProvider: aiProviderOf(env),
     aiBaseUrl: textOf(env, 'SKYLO_AI_BASE_URL', ''),
     aiApiKey: textOf(env, 'SKYLO_AI_API_KEY', ''),
