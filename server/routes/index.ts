@@ -17,6 +17,7 @@ import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
 import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
+import { assessmentCompletedRoutes } from './assessmentCompleted';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 
@@ -40,6 +41,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   practiceRoutes,
   learningRoutes,
+  assessmentCompletedRoutes,
   jobRoutes,
   knowledgeRoutes,
 ];
