@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { http } from '@/platform/http';
 import type { HttpRequestOptions } from '@/platform/types';
 import { refreshFeatureSwitches } from '@/services/featureSwitches';
-import { fetchPracticeQuestion, startPracticeModeBatch, submitPracticeAnswer } from '../practice';
+import { fetchPracticeQuestion, questionOf, startPracticeModeBatch, submitPracticeAnswer } from '../practice';
 import { cutUnits, queryKnowledge, streamAiAnswer, submitAiFollowUp, toKnowledgeAnswer } from './aiAnswer';
 import {
   setPageOrigin,
@@ -52,7 +52,7 @@ async function judgedQuestion() {
   await signInApprovedStudent(backend);
   const start = await startPracticeModeBatch('uav-basic-001', '6');
   const page = await fetchPracticeQuestion('uav-basic-001', start.sessionId, 'practice', 0);
-  const question = page.question!;
+  const question = questionOf(page)!;
   await submitPracticeAnswer(
     'uav-basic-001',
     start.sessionId,

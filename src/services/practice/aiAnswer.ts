@@ -5,13 +5,7 @@ import { aiApiBaseUrl, appApiBaseUrl } from '@/config';
 import { http } from '@/platform/http';
 import type { HttpError } from '@/platform/types';
 import { featureClosedMessage, PRACTICE_AI_ANSWER_FEATURE, requireFeature } from '@/services/featureSwitches';
-import {
-  applySessionExpiry,
-  asEnvelope,
-  authHeaders,
-  envelopeMessage,
-  isSuccessCode,
-} from '@/services/request';
+import { applySessionExpiry, authHeaders, envelopeMessage, isSuccessCode } from '@/services/request';
 import { aiAnswerRequest, enc, practiceRequest } from './client';
 import { KNOWLEDGE_UNAVAILABLE, normalizeAppServiceErrorMessage } from './errors';
 
