@@ -18,12 +18,7 @@ import {
   sendLearningMessage,
   stopLearningMessage,
 } from './learningConversation';
-import {
-  setPageOrigin,
-  signInNewStudent,
-  startPracticeBackend,
-  type PracticeBackend,
-} from '@/testing/practiceBackend';
+import { signInNewStudent, startPracticeBackend, type PracticeBackend } from '@/testing/practiceBackend';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.replaceAll }));
