@@ -81,9 +81,14 @@ describe('cutNickname', () => {
 
 describe('statisticsStrip', () => {
   it('shows the four figures, numeric texts read as numbers', () => {
-    expect(statisticsStrip({ practiceTotal: 3, answerTotal: '41', accuracy: 87.8, streakDays: 2 })).toBe(
-      '练习 3 次 · 答题 41 道 · 正确率 87.8% · 连续 2 天',
-    );
+    expect(
+      statisticsStrip({
+        practiceTotal: 3,
+        answerTotal: '41' as unknown as number,
+        accuracy: 87.8,
+        streakDays: 2,
+      }),
+    ).toBe('练习 3 次 · 答题 41 道 · 正确率 87.8% · 连续 2 天');
   });
   it('is empty for a reply without figures', () => {
     expect(statisticsStrip({})).toBe('');
