@@ -15,6 +15,7 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { assessmentRoutes } from './assessments';
 import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
 import { assessmentCompletedRoutes } from './assessmentCompleted';
@@ -40,6 +41,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  assessmentRoutes,
   learningRoutes,
   assessmentCompletedRoutes,
   jobRoutes,
