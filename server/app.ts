@@ -8,16 +8,21 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAnswerEngine } from './ai/engine';
+import type { AnswerEngine } from './ai/types';
 import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { seedFeatureSwitches } from './db/featureSwitches';
 import { migrate } from './db/migrate';
 import { pruneTokens } from './db/tokens';
+import { authenticateFirst } from './lib/auth';
 import { registerBodyParsers } from './lib/bodyParsers';
+import { registerMediaTypeRule } from './lib/mediaTypes';
 import { ApiError, MESSAGES } from './lib/envelope';
-import { registerErrorHandling } from './lib/errorHandling';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
 import { redactUrl } from './lib/redact';
+import { registerSecurityHeaders } from './lib/securityHeaders';
 import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
 import { createRealtimeRegistry } from './realtime';
@@ -35,6 +40,8 @@ export interface BuildOptions {
   smsSender?: SmsSender | null;
   /** Carrier one-tap verifier; none by default. */
   oneTapVerifier?: OneTapVerifier | null;
+  /** Answer engine of the AI features; by default the one the settings choose. */
+  answerEngine?: AnswerEngine;
 }
 
 const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
@@ -70,7 +77,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.bodyLimit });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: settings.bodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -84,12 +96,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         : null,
   );
   app.decorate('oneTapVerifier', options.oneTapVerifier ?? null);
+  app.decorate('answerEngine', options.answerEngine ?? createAnswerEngine(db, settings, now));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     app.realtime.closeAll();
     db.close();
   });
 
+  authenticateFirst(app);
+  registerMediaTypeRule(app);
   registerBodyParsers(app);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -99,6 +114,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
 
   const staticRoot = resolve(settings.staticDir);
+  registerSecurityHeaders(app, {
+    apiBases: [settings.appApiBase, settings.aiApiBase],
+    staticRoot: existsSync(staticRoot) ? staticRoot : null,
+    isApiPath,
+  });
   const indexPageFallback = existsSync(staticRoot)
     ? await registerStaticDelivery(app, staticRoot, isApiPath)
     : null;

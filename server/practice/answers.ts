@@ -86,7 +86,11 @@ function checkedSelection(question: BankQuestion, selection: readonly string[]):
 
 function judged(question: BankQuestion, selection: readonly string[]): boolean {
   return question.type === '文本题'
-    ? judgeText(selection[0] ?? '', question.keywords, question.minHits)
+    ? judgeText(
+        selection[0] ?? '',
+        { groups: question.keywords, contradictions: question.contradictions },
+        question.stem,
+      )
     : judgeChoice(correctOptionIdsOf(question), selection);
 }
 

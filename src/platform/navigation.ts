@@ -4,6 +4,7 @@
 import { nextTick, shallowReactive, type Component } from 'vue';
 import { onAppHide, onAppShow } from './appEvents';
 import { askBackPress, callPageHooks, createPageContext, type PageContext } from './pageContext';
+import { loadPullRefresh } from './PagePullRefresh';
 import type { PageDefinition, PageEntry, PageQuery } from './types';
 
 /** Failure of a navigation call; nothing was changed. */
@@ -87,7 +88,10 @@ async function resolveTarget(
   let component = components.get(target.route);
   if (!component) {
     try {
-      const loaded = await definition.load();
+      const [loaded] = await Promise.all([
+        definition.load(),
+        definition.flags.pullDownRefresh ? loadPullRefresh() : null,
+      ]);
       component = (loaded.default ?? loaded) as Component;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -183,6 +187,14 @@ async function goBack(delta: number): Promise<void> {
 }
 
 /** Opens a page on top of the current one (which is hidden, not unloaded). */
+/** Loads a page's code ahead of time (e.g. a screen that may have to open without a network). */
+export function preloadPage(url: string): Promise<void> {
+  return resolveTarget(url, 'preloadPage').then(
+    () => undefined,
+    (error: unknown) => console.info('[platform/navigation] preloading failed', error),
+  );
+}
+
 export function push(url: string): Promise<void> {
   return enqueue(() => openPage(url, 'push'));
 }
