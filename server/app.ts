@@ -8,6 +8,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAnswerEngine } from './ai/engine';
+import type { AnswerEngine } from './ai/types';
 import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { seedFeatureSwitches } from './db/featureSwitches';
@@ -35,6 +37,8 @@ export interface BuildOptions {
   smsSender?: SmsSender | null;
   /** Carrier one-tap verifier; none by default. */
   oneTapVerifier?: OneTapVerifier | null;
+  /** Answer engine of the AI features; by default the one the settings choose. */
+  answerEngine?: AnswerEngine;
 }
 
 const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
@@ -84,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         : null,
   );
   app.decorate('oneTapVerifier', options.oneTapVerifier ?? null);
+  app.decorate('answerEngine', options.answerEngine ?? createAnswerEngine(db, settings, now));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     app.realtime.closeAll();

@@ -1,7 +1,8 @@
-// The knowledge query's answer engine for questions that are not about a job posting. Until the
-// answer engine lands this gives an empty answer without references, which the app shows as "no
-// result".
+// The knowledge query's answer for questions that are not about a job posting: the offline engine's
+// retrieval answer over the teaching material, with its references as {source, content}; a question
+// the material does not cover gets an empty answer and no references.
 import type { Db } from '../db/database';
+import { createOfflineEngine } from './offline';
 
 export interface KnowledgeQueryInput {
   db: Db;
@@ -21,6 +22,19 @@ export interface KnowledgeQueryAnswer {
   references: KnowledgeReference[];
 }
 
-export async function answerKnowledgeQuery(_input: KnowledgeQueryInput): Promise<KnowledgeQueryAnswer> {
-  return { answer: '', references: [] };
+export const KNOWLEDGE_QUESTION_LIMIT = 1200;
+
+export async function answerKnowledgeQuery(input: KnowledgeQueryInput): Promise<KnowledgeQueryAnswer> {
+  const question = [...input.question.trim()].slice(0, KNOWLEDGE_QUESTION_LIMIT).join('');
+  if (!question) return { answer: '', references: [] };
+  const engine = createOfflineEngine({ db: input.db, now: Date.now });
+  const result = await engine.answer({ question, scene: 'knowledge', conversation: [], student: null });
+  if (result.references.length === 0) return { answer: '', references: [] };
+  return {
+    answer: result.answer,
+    references: result.references.map((reference) => ({
+      source: reference.source,
+      content: reference.content,
+    })),
+  };
 }

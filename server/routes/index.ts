@@ -15,6 +15,9 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { assessmentRoutes } from './assessments';
+import { learningRoutes } from './learning';
+import { aiAnswerRoutes } from './aiAnswer';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 
@@ -37,11 +40,13 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  assessmentRoutes,
+  learningRoutes,
   jobRoutes,
   knowledgeRoutes,
 ];
 
-export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
+export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
 
 /** Whether a request path lies under one of the API prefixes. */
 export function isApiPath(url: string): boolean {
