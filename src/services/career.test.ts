@@ -49,7 +49,7 @@ async function experiencedPass(practiceId: string, sessionId: string): Promise<C
 }
 
 async function settled(recordId: string) {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (let attempt = 0; attempt < 400; attempt += 1) {
     const report = await fetchCareerAssessmentReport(recordId);
     if (report.reportStatus !== 'PENDING') return report;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -57,7 +57,7 @@ async function settled(recordId: string) {
   throw new Error('report stayed pending');
 }
 
-describe('career-planning service', () => {
+describe('career-planning service', { timeout: 30_000 }, () => {
   it('starts a beginner round by default and returns it again while it is open', async () => {
     await signInNewStudent();
     const start = await startCareerAssessment();

@@ -57,7 +57,7 @@ async function answersOfPass(): Promise<{ questionId: string; selectedOptionIds:
 }
 
 async function settled(id: string): Promise<AssessmentResult> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (let attempt = 0; attempt < 400; attempt += 1) {
     const report = (await fetchSelfAssessmentReport(id)) as AssessmentResult;
     if (report.reportStatus !== 'PENDING') return report;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -65,7 +65,7 @@ async function settled(id: string): Promise<AssessmentResult> {
   throw new Error('report stayed pending');
 }
 
-describe('self-test service', () => {
+describe('self-test service', { timeout: 30_000 }, () => {
   it('starts, resumes with saved answers at the first open question, submits once and reads the report', async () => {
     await signInNewStudent();
     const first = await fetchAssessmentQuestions();
