@@ -7,6 +7,9 @@ import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchAccessibility } from './accessibility';
+
+export { expectAccessible } from './accessibility';
 
 export const API = '/brevantis-admin-api';
 /** The code every SMS request gets from the backend the runner starts (SKYLO_SMS_FIXED_CODE). */
@@ -169,10 +172,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const test = base.extend<{ api: BackendClient }>({
+export const test = base.extend<{ api: BackendClient; accessibilityWatch: void }>({
   api: async ({ baseURL }, use) => {
     await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
   },
+  // Every screen a journey's pages reach is checked by axe (see e2e/accessibility.ts).
+  accessibilityWatch: [
+    async ({ context, baseURL }, use) => {
+      await watchAccessibility(context, new URL(baseURL ?? baseUrl()).origin, use);
+    },
+    { auto: true },
+  ],
 });
 
 const run = promisify(execFile);
