@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compressAssets } from './build/compressAssets';
 import { vantIconMasks } from './build/vantIconMasks';
 
 // The app is a static bundle served by the development backend at "/".
@@ -8,7 +9,7 @@ import { vantIconMasks } from './build/vantIconMasks';
 const backend = process.env.SKYLO_DEV_BACKEND || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), vantIconMasks()],
+  plugins: [vue(), vantIconMasks(), compressAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   server: {

@@ -3,12 +3,13 @@
 // deep-link fallback, and the route families under the two API prefixes. Closing the server closes
 // the database.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAnswerEngine } from './ai/engine';
+import type { AnswerEngine } from './ai/types';
 import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
 import { openDatabase } from './db/database';
 import { seedFeatureSwitches } from './db/featureSwitches';
@@ -16,9 +17,10 @@ import { migrate } from './db/migrate';
 import { pruneTokens } from './db/tokens';
 import { registerBodyParsers } from './lib/bodyParsers';
 import { ApiError, MESSAGES } from './lib/envelope';
-import { registerErrorHandling, type NotFoundFallback } from './lib/errorHandling';
+import { registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
 import { redactUrl } from './lib/redact';
+import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
 import { createRealtimeRegistry } from './realtime';
 import { aiApiFamilies, AI_API_PREFIX, appApiFamilies, APP_API_PREFIX, isApiPath } from './routes';
@@ -35,6 +37,8 @@ export interface BuildOptions {
   smsSender?: SmsSender | null;
   /** Carrier one-tap verifier; none by default. */
   oneTapVerifier?: OneTapVerifier | null;
+  /** Answer engine of the AI features; by default the one the settings choose. */
+  answerEngine?: AnswerEngine;
 }
 
 const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
@@ -52,14 +56,6 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
     },
   };
 }
-
-/** Serves the built app's index page for GET requests outside the API prefixes (deep links). */
-const indexPageFallback: NotFoundFallback = (request, reply) => {
-  if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(request.url)) return false;
-  reply.header('Cache-Control', 'no-cache');
-  void reply.sendFile('index.html');
-  return true;
-};
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...DEFAULT_SETTINGS, ...options.settings });
@@ -92,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         : null,
   );
   app.decorate('oneTapVerifier', options.oneTapVerifier ?? null);
+  app.decorate('answerEngine', options.answerEngine ?? createAnswerEngine(db, settings, now));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     app.realtime.closeAll();
@@ -107,12 +104,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
 
   const staticRoot = resolve(settings.staticDir);
-  const hasStatic = existsSync(staticRoot);
-  if (hasStatic) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
-  registerErrorHandling(
-    app,
-    hasStatic && existsSync(join(staticRoot, 'index.html')) ? indexPageFallback : null,
-  );
+  const indexPageFallback = existsSync(staticRoot)
+    ? await registerStaticDelivery(app, staticRoot, isApiPath)
+    : null;
+  registerErrorHandling(app, indexPageFallback);
 
   await app.register(
     async (api) => {

@@ -26,7 +26,22 @@ export interface Settings {
   addressRateLimit: number;
   /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
   examTimeLimitSeconds: number;
+  /** Answer engine of the AI features: the offline retrieval engine or an OpenAI-compatible model. */
+  aiProvider: AiProvider;
+  /** Base address of the OpenAI-compatible API (its "/chat/completions" lies below it). */
+  aiBaseUrl: string;
+  /** Key of that API; sent only to it, never logged. */
+  aiApiKey: string;
+  aiModel: string;
+  /** Longest wait for the model before the offline answer is given, in ms. */
+  aiTimeoutMs: number;
+  /** Pause between streamed answer pieces in ms (0 = no pause). */
+  aiStreamPaceMs: number;
+  /** Whether the job collector keeps the last 30 days of postings filled. */
+  jobsCollector: boolean;
 }
+
+export type AiProvider = 'offline' | 'openai-compatible';
 
 const DAY = 24 * 60 * 60;
 
@@ -45,6 +60,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
   examTimeLimitSeconds: 0,
+  aiProvider: 'offline',
+  aiBaseUrl: '',
+  aiApiKey: '',
+  aiModel: '',
+  aiTimeoutMs: 30000,
+  aiStreamPaceMs: 20,
+  jobsCollector: true,
 });
 
 export class SettingsError extends Error {
@@ -82,6 +104,12 @@ function modeOf(env: Env): ServerMode {
   const raw = textOf(env, 'SKYLO_MODE', DEFAULT_SETTINGS.mode).toLowerCase();
   if (raw === 'development' || raw === 'production') return raw;
   throw new SettingsError(`SKYLO_MODE must be development or production, got "${raw}"`);
+}
+
+function aiProviderOf(env: Env): AiProvider {
+  const raw = textOf(env, 'SKYLO_AI_PROVIDER', DEFAULT_SETTINGS.aiProvider).toLowerCase();
+  if (raw === 'offline' || raw === 'openai-compatible') return raw;
+  throw new SettingsError(`SKYLO_AI_PROVIDER must be offline or openai-compatible, got "${raw}"`);
 }
 
 /** Checks rules that span several settings; throws a SettingsError naming the problem. */
@@ -137,5 +165,12 @@ export function loadSettings(env: Env): Settings {
       0,
       24 * 60 * 60,
     ),
+    aiProvider: aiProviderOf(env),
+    aiBaseUrl: textOf(env, 'SKYLO_AI_BASE_URL', ''),
+    aiApiKey: textOf(env, 'SKYLO_AI_API_KEY', ''),
+    aiModel: textOf(env, 'SKYLO_AI_MODEL', ''),
+    aiTimeoutMs: integerOf(env, 'SKYLO_AI_TIMEOUT_MS', DEFAULT_SETTINGS.aiTimeoutMs, 1000, 600_000),
+    aiStreamPaceMs: integerOf(env, 'SKYLO_AI_STREAM_PACE_MS', DEFAULT_SETTINGS.aiStreamPaceMs, 0, 1000),
+    jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
   });
 }

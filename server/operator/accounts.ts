@@ -9,6 +9,7 @@ import {
 } from '../db/accounts';
 import { cancelStudentAccount } from '../db/accountCancellation';
 import { addTenant, findTenant, listTenants } from '../db/tenants';
+import { operatorText } from './output';
 import { onOff, OperatorError, type OperatorCommand } from './types';
 
 const dash = (value: number | string | null): string =>
@@ -95,7 +96,8 @@ export const tenantsCommand: OperatorCommand = {
       const id = idText === undefined ? undefined : tenantArgument(idText);
       if (id !== undefined && findTenant(context.db, id))
         throw new OperatorError(`tenant ${id} already exists`);
-      const tenant = addTenant(context.db, name, 'enterprise', context.now(), id);
+      const clean = operatorText(name, { field: 'name', maxLength: 60, emptyMessage: 'give the name' });
+      const tenant = addTenant(context.db, clean, 'enterprise', context.now(), id);
       context.out(`added tenant ${tenant.id}  ${tenant.name}`);
       return;
     }

@@ -10,6 +10,7 @@ import {
 } from '../db/enterpriseRegistrations';
 import { isUploadFolder } from '../db/uploads';
 import { uploadFilePath } from '../lib/uploads';
+import { operatorText } from './output';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
 const USAGE =
@@ -59,11 +60,13 @@ function approve(context: OperatorContext, account: CompanyAccount): void {
   }
 }
 
-function reject(context: OperatorContext, account: CompanyAccount, reason: string): void {
-  if (reason === '') throw new OperatorError('give the reason of the rejection');
-  if ([...reason].length > MAX_REASON_LENGTH) {
-    throw new OperatorError(`the reason is longer than ${MAX_REASON_LENGTH} characters`);
-  }
+function reject(context: OperatorContext, account: CompanyAccount, typed: string): void {
+  const reason = operatorText(typed, {
+    field: 'reason',
+    maxLength: MAX_REASON_LENGTH,
+    emptyMessage: 'give the reason of the rejection',
+    tooLongMessage: `the reason is longer than ${MAX_REASON_LENGTH} characters`,
+  });
   if (!rejectRegistration(context.db, account.id, reason, context.now())) throw notAwaiting(account);
   context.out(`${account.mobile}: audit=3 reason=${reason}`);
 }

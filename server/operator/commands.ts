@@ -1,7 +1,10 @@
-// The operator command table and its dispatcher. A family adds its command object to the table.
+// The operator command table and its dispatcher. A family adds its command object to the table; what a
+// command prints goes through the dispatcher's escaping, so commands print stored values as they are.
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
+import { jobsCommand } from './jobs';
+import { terminalSafe } from './output';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
 export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
@@ -10,6 +13,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   postCodeCommand,
   tenantsCommand,
   auditsCommand,
+  jobsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {
@@ -18,12 +22,16 @@ function help(context: OperatorContext, commands: readonly OperatorCommand[]): v
   for (const command of commands) for (const line of command.usage) context.out('  ' + line);
 }
 
-/** Runs one command line; returns the process exit code (0 done, 1 refused with a message). */
+/**
+ * Runs one command line; returns the process exit code (0 done, 1 refused with a message). Every line a
+ * command writes leaves with its control characters escaped (`terminalSafe`), one row per line.
+ */
 export function runOperatorCommand(
-  context: OperatorContext,
+  given: OperatorContext,
   argv: readonly string[],
   commands: readonly OperatorCommand[] = OPERATOR_COMMANDS,
 ): number {
+  const context: OperatorContext = { ...given, out: (line) => given.out(terminalSafe(line)) };
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help') {
     help(context, commands);

@@ -4,6 +4,7 @@
 // answer updates the progress, the wrong-question book, the practice days and the round's completion.
 // All of it runs in one immediate transaction, so two copies of one submission count once.
 import type { Db } from '../db/database';
+import { cleanStoredText } from '../lib/storedText';
 import { loadQuestion, type BankQuestion } from './bank';
 import { judgeChoice, judgeText } from './judge';
 import { badRequest, conflict, notFound, PRACTICE_MESSAGES } from './messages';
@@ -66,10 +67,13 @@ export function selectionOf(input: AnswerInput): string[] {
 /** Checks the selection against the question; returns what is stored as the answer. */
 function checkedSelection(question: BankQuestion, selection: readonly string[]): string[] {
   if (question.type === '文本题') {
-    const text = selection[0] ?? '';
-    if (!text) throw badRequest(PRACTICE_MESSAGES.emptyText);
-    if ([...text].length > TEXT_ANSWER_LIMIT)
-      throw badRequest(PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT));
+    const text = cleanStoredText(selection[0] ?? '', {
+      field: 'selectedOptionIds',
+      maxLength: TEXT_ANSWER_LIMIT,
+      multiline: true,
+      emptyMessage: PRACTICE_MESSAGES.emptyText,
+      tooLongMessage: PRACTICE_MESSAGES.textTooLong(TEXT_ANSWER_LIMIT),
+    });
     return [text];
   }
   if (selection.length === 0) throw badRequest(PRACTICE_MESSAGES.noChoice);
@@ -82,7 +86,11 @@ function checkedSelection(question: BankQuestion, selection: readonly string[]):
 
 function judged(question: BankQuestion, selection: readonly string[]): boolean {
   return question.type === '文本题'
-    ? judgeText(selection[0] ?? '', question.keywords, question.minHits)
+    ? judgeText(
+        selection[0] ?? '',
+        { groups: question.keywords, contradictions: question.contradictions },
+        question.stem,
+      )
     : judgeChoice(correctOptionIdsOf(question), selection);
 }
 

@@ -36,8 +36,11 @@ export interface BankQuestion {
   explanation: string;
   knowledge: string;
   referenceAnswer: string;
+  /** Required concept groups of a free-text question (each a set of equivalent phrasings). */
   keywords: string[][];
   minHits: number;
+  /** Phrasings that fail a free-text answer. */
+  contradictions: string[];
   options: BankOption[];
 }
 
@@ -135,8 +138,9 @@ export function wrongCountsByTopic(db: Db, studentId: number): Map<string, numbe
   return new Map(rows.map((row) => [row.topicId, row.count]));
 }
 
-interface QuestionRow extends Omit<BankQuestion, 'keywords' | 'options'> {
+interface QuestionRow extends Omit<BankQuestion, 'keywords' | 'contradictions' | 'options'> {
   keywords: string;
+  contradictions: string;
 }
 
 /** Whole questions by id, with their active options in order. */
@@ -148,7 +152,7 @@ export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQ
   const rows = sql(
     db,
     `SELECT id, question_key AS key, topic_id AS topicId, type, stem, score, explanation, knowledge,
-         reference_answer AS referenceAnswer, keywords, min_hits AS minHits
+         reference_answer AS referenceAnswer, keywords, min_hits AS minHits, contradictions
        FROM practice_questions WHERE id IN (${marks})`,
   ).all(...unique) as QuestionRow[];
   const options = sql(
@@ -157,7 +161,12 @@ export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQ
        FROM practice_options WHERE active = 1 AND question_id IN (${marks}) ORDER BY question_id, sort_no`,
   ).all(...unique) as (Omit<BankOption, 'correct'> & { questionId: number; correct: number })[];
   for (const row of rows) {
-    result.set(row.id, { ...row, keywords: JSON.parse(row.keywords) as string[][], options: [] });
+    result.set(row.id, {
+      ...row,
+      keywords: JSON.parse(row.keywords) as string[][],
+      contradictions: JSON.parse(row.contradictions) as string[],
+      options: [],
+    });
   }
   for (const option of options) {
     result.get(option.questionId)?.options.push({

@@ -1,6 +1,8 @@
 // The round kinds of the question bank "uav-basic-001": for each mode slug its reply name, its labels,
 // how its paper is made (topic scope, size, points per question, time limit) and how answers count
-// (judged once or re-judged). Every other practice module reads the rules from here.
+// (judged once or re-judged). Every other practice module reads the rules from here. The exams' topic
+// shares are written beside the question bank, in exam-blueprints.json.
+import blueprints from '../seed/question-bank/exam-blueprints.json';
 
 export const PRACTICE_ID = 'uav-basic-001';
 
@@ -26,15 +28,14 @@ export type PaperRule =
   | { draw: 'wrongBook' }
   /** a random sample of the topic, each worth `points` */
   | { draw: 'sample'; size: number; points: number }
-  /** a paper across every topic (choice questions only), each worth `points`; the topic whose fieldType is
-   * `focusTopic` takes `focusShare` of it first */
+  /** a paper across the topics (choice questions only), each worth `points`, each topic (by fieldType)
+   * taking its weight's share of the size */
   | {
       draw: 'exam';
       size: number;
       points: number;
       timeLimitMinutes: number;
-      focusTopic?: string;
-      focusShare?: number;
+      blueprint: Readonly<Record<string, number>>;
     };
 
 export interface ModeRule {
@@ -90,7 +91,7 @@ export const MODE_RULES: Readonly<Record<PracticeModeSlug, ModeRule>> = {
     label: '综合考试',
     kind: 'exam',
     topic: 'none',
-    paper: { draw: 'exam', size: 50, points: 2, timeLimitMinutes: 60 },
+    paper: { draw: 'exam', size: 50, points: 2, timeLimitMinutes: 60, blueprint: blueprints['theory-exam'] },
   },
   'comprehensive-exam': {
     slug: 'comprehensive-exam',
@@ -98,7 +99,13 @@ export const MODE_RULES: Readonly<Record<PracticeModeSlug, ModeRule>> = {
     label: '理论考试',
     kind: 'exam',
     topic: 'none',
-    paper: { draw: 'exam', size: 100, points: 1, timeLimitMinutes: 90 },
+    paper: {
+      draw: 'exam',
+      size: 100,
+      points: 1,
+      timeLimitMinutes: 90,
+      blueprint: blueprints['comprehensive-exam'],
+    },
   },
   'instructor-exam': {
     slug: 'instructor-exam',
@@ -111,8 +118,7 @@ export const MODE_RULES: Readonly<Record<PracticeModeSlug, ModeRule>> = {
       size: 50,
       points: 2,
       timeLimitMinutes: 60,
-      focusTopic: 'instructor',
-      focusShare: 0.4,
+      blueprint: blueprints['instructor-exam'],
     },
   },
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Candidate } from './bank';
-import { allocate, makePaper } from './papers';
+import blueprints from '../seed/question-bank/exam-blueprints.json';
+import { allocate, blueprintCounts, makePaper } from './papers';
 
 describe('allocate', () => {
   it.each([
@@ -39,6 +40,26 @@ function bank(): Candidate[] {
   return rows;
 }
 
+describe('blueprintCounts', () => {
+  it.each([
+    // shares by weight, largest remainder first
+    [10, [50, 30, 20], [20, 20, 20], [5, 3, 2]],
+    [7, [1, 1, 1], [20, 20, 20], [3, 2, 2]],
+    // a short pool gives what it has, the rest goes where there is room
+    [10, [50, 30, 20], [2, 20, 20], [2, 5, 3]],
+    // weighted pools full: the rest by room
+    [10, [1, 1, 0], [3, 3, 20], [3, 3, 4]],
+    // a topic without weight gets nothing while others have room
+    [6, [1, 0, 1], [10, 10, 10], [3, 0, 3]],
+    // no weights at all: shared by room
+    [4, [0, 0], [10, 10], [2, 2]],
+    // more asked than the bank holds
+    [50, [1, 1], [3, 4], [3, 4]],
+  ])('shares %i by %j over pools %j', (size, weights, available, expected) => {
+    expect(blueprintCounts(size, weights, available)).toEqual(expected);
+  });
+});
+
 describe('makePaper', () => {
   const random = () => 0.42;
   const typeOf = (candidates: Candidate[], questionId: number) =>
@@ -53,13 +74,16 @@ describe('makePaper', () => {
     );
   });
 
-  it('makes an exam of choice questions from every topic, single before multiple, the focus topic first', () => {
+  it('makes an exam of choice questions by its blueprint, single before multiple, no question twice', () => {
     const candidates = bank();
-    const paper = makePaper(
-      { draw: 'exam', size: 20, points: 5, timeLimitMinutes: 30, focusTopic: 'instructor', focusShare: 0.5 },
-      candidates,
-      Math.random,
-    );
+    const rule = {
+      draw: 'exam',
+      size: 20,
+      points: 5,
+      timeLimitMinutes: 30,
+      blueprint: { overview: 25, meteorology: 25, instructor: 50 },
+    } as const;
+    const paper = makePaper(rule, candidates, Math.random);
     expect(paper).toHaveLength(20);
     expect(new Set(paper.map((entry) => entry.questionId)).size).toBe(20);
     expect(paper.every((entry) => entry.score === 5)).toBe(true);
@@ -67,8 +91,36 @@ describe('makePaper', () => {
     expect(types).not.toContain('文本题');
     expect(types.lastIndexOf('单选题')).toBeLessThan(types.indexOf('多选题'));
     const topics = paper.map((entry) => candidates.find((c) => c.id === entry.questionId)?.topicId);
-    expect(topics.filter((topic) => topic === '3').length).toBeGreaterThanOrEqual(10);
-    expect(new Set(topics).size).toBe(3);
+    expect([1, 2, 3].map((topic) => topics.filter((t) => t === String(topic)).length)).toEqual([5, 5, 10]);
+    // the instructor pool holds 16 choice questions: asking 90 % of 20 takes them all, and the other
+    // weighted topic fills up the paper before an unweighted one
+    const heavy = makePaper(
+      { ...rule, blueprint: { overview: 10, instructor: 90 } },
+      candidates,
+      Math.random,
+    );
+    const heavyTopics = heavy.map((entry) => candidates.find((c) => c.id === entry.questionId)?.topicId);
+    expect(heavy).toHaveLength(20);
+    expect(heavyTopics.filter((t) => t === '3')).toHaveLength(16);
+    expect(heavyTopics.filter((t) => t === '1')).toHaveLength(4);
+  });
+
+  it('draws a different exam paper on each start from the same bank', () => {
+    const candidates = bank().map((c, i) => ({ ...c, id: i + 1 }));
+    const rule = {
+      draw: 'exam',
+      size: 10,
+      points: 2,
+      timeLimitMinutes: 30,
+      blueprint: blueprints['theory-exam'],
+    } as const;
+    const papers = Array.from({ length: 5 }, () =>
+      makePaper(rule, candidates, Math.random)
+        .map((entry) => entry.questionId)
+        .sort((a, b) => a - b)
+        .join(),
+    );
+    expect(new Set(papers).size).toBeGreaterThan(1);
   });
 
   it('samples a chapter test of at most its size, worth its points each', () => {

@@ -1,7 +1,7 @@
 // Making the paper of a new round from the candidate questions: whole scopes in bank order, random
-// samples for chapter tests, and exam papers that share their size out across every topic (a focus
-// topic first taking its share), single choice before multiple choice. Pure: the caller passes the
-// candidates and the random source.
+// samples for chapter tests, and exam papers drawn by their blueprint (each topic's share of the paper;
+// what a short topic cannot give goes to the others), no question twice, single choice before multiple
+// choice. Pure: the caller passes the candidates and the random source.
 import type { Candidate } from './bank';
 import type { PaperRule } from './modes';
 
@@ -70,37 +70,81 @@ function byType(entries: Candidate[]): Candidate[] {
   return entries.sort((a, b) => (TYPE_ORDER[a.type] ?? 9) - (TYPE_ORDER[b.type] ?? 9));
 }
 
+/** Largest-remainder shares of `size` in proportion to `weights`. */
+function byWeight(size: number, weights: readonly number[]): number[] {
+  const weightSum = weights.reduce((sum, weight) => sum + weight, 0);
+  const quotas = weights.map((weight) => (weightSum === 0 ? 0 : (size * weight) / weightSum));
+  const counts = quotas.map(Math.floor);
+  let rest = size - counts.reduce((sum, value) => sum + value, 0);
+  const byFraction = quotas
+    .map((quota, index) => ({ index, fraction: quota - Math.floor(quota) }))
+    .filter(({ index }) => (weights[index] ?? 0) > 0)
+    .sort((a, b) => b.fraction - a.fraction || a.index - b.index);
+  for (const { index } of byFraction) {
+    if (rest === 0) break;
+    counts[index] = (counts[index] ?? 0) + 1;
+    rest -= 1;
+  }
+  return counts;
+}
+
+/**
+ * Whole-number shares of `size` in proportion to `weights`, each at most its pool: what a pool cannot
+ * hold goes to the other weighted pools by weight, and only when they are full to the rest by room.
+ */
+export function blueprintCounts(
+  size: number,
+  weights: readonly number[],
+  available: readonly number[],
+): number[] {
+  const counts = available.map(() => 0);
+  let remaining = Math.min(
+    size,
+    available.reduce((sum, value) => sum + value, 0),
+  );
+  while (remaining > 0) {
+    const room = available.map((value, index) => value - (counts[index] ?? 0));
+    const active = weights.map((weight, index) => ((room[index] ?? 0) > 0 ? Math.max(0, weight) : 0));
+    if (active.every((weight) => weight === 0)) break;
+    const shares = byWeight(remaining, active);
+    let given = 0;
+    shares.forEach((share, index) => {
+      const taken = Math.min(share, room[index] ?? 0);
+      counts[index] = (counts[index] ?? 0) + taken;
+      given += taken;
+    });
+    remaining -= given;
+    if (given === 0) break;
+  }
+  if (remaining > 0) {
+    const extra = allocate(
+      remaining,
+      available.map((value, index) => value - (counts[index] ?? 0)),
+    );
+    extra.forEach((count, index) => (counts[index] = (counts[index] ?? 0) + count));
+  }
+  return counts;
+}
+
 function examPaper(
   rule: Extract<PaperRule, { draw: 'exam' }>,
   candidates: readonly Candidate[],
   random: () => number,
 ): Candidate[] {
   const choice = candidates.filter((candidate) => candidate.type !== '文本题');
-  const topicIds = [...new Set(choice.map((candidate) => candidate.topicId))];
-  const pools = topicIds.map((topicId) =>
+  const fieldTypes = [...new Set(choice.map((candidate) => candidate.fieldType))];
+  const pools = fieldTypes.map((fieldType) =>
     shuffled(
-      choice.filter((candidate) => candidate.topicId === topicId),
+      choice.filter((candidate) => candidate.fieldType === fieldType),
       random,
     ),
   );
-  const picked: Candidate[] = [];
-  let size = rule.size;
-  const focusIndex = rule.focusTopic
-    ? topicIds.findIndex((topicId) =>
-        choice.some((c) => c.topicId === topicId && c.fieldType === rule.focusTopic),
-      )
-    : -1;
-  if (focusIndex >= 0) {
-    const pool = pools[focusIndex] ?? [];
-    const focusCount = Math.min(pool.length, Math.round(rule.size * (rule.focusShare ?? 0)));
-    picked.push(...pool.splice(0, focusCount));
-    size -= focusCount;
-  }
-  const counts = allocate(
-    size,
+  const counts = blueprintCounts(
+    rule.size,
+    fieldTypes.map((fieldType) => rule.blueprint[fieldType] ?? 0),
     pools.map((pool) => pool.length),
   );
-  pools.forEach((pool, index) => picked.push(...pool.slice(0, counts[index])));
+  const picked = pools.flatMap((pool, index) => pool.slice(0, counts[index]));
   return byType(shuffled(picked, random));
 }
 

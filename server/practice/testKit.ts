@@ -62,7 +62,7 @@ export function bankQuestionOf(db: Db, entryId: number): BankQuestion {
   return loadQuestion(db, row.id) as BankQuestion;
 }
 
-/** A selection that the server judges right (choice: the correct ids; text: a word of every group). */
+/** A selection that the server judges right (choice: the correct ids; text: a phrasing of every group). */
 export function rightSelection(db: Db, entryId: number): string[] {
   const question = bankQuestionOf(db, entryId);
   if (question.type === '文本题') return [question.keywords.map((group) => group[0]).join('，')];

@@ -12,6 +12,7 @@ import {
 } from '../db/membershipApplications';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok, sessionExpired, tenantForbidden } from '../lib/envelope';
+import { cleanStoredText } from '../lib/storedText';
 import '../fastifyTypes';
 
 export const COMPANY_AUDIT_MESSAGES = {
@@ -122,7 +123,11 @@ export const companyStudentAuditRoutes: FastifyPluginAsync = async (app) => {
         application,
         {
           status: request.body.auditStatus,
-          reason: request.body.auditReason?.trim() ?? '',
+          reason: cleanStoredText(request.body.auditReason ?? '', {
+            field: 'auditReason',
+            maxLength: 200,
+            multiline: true,
+          }),
           decidedBy: reviewer.accountId,
         },
         app.now(),

@@ -56,20 +56,17 @@ describe('saving the profile fields', () => {
   });
 
   it.each([
-    ['13 code points', '一二三四五六七八九十一二三'],
-    ['blank', '   '],
-    ['a line break', '飞手\n小王'],
-    ['a tab', '飞手\t小王'],
-    ['a zero-width space', '飞手\u200b小王'],
-    ['a bidi override', '\u202e飞手小王'],
-    ['a line separator', '飞手\u2028小王'],
-  ])('refuses a nickname with %s', async (_case, nickName) => {
+    ['13 code points', '一二三四五六七八九十一二三', '昵称需为 1-12 个字'],
+    ['blank', '   ', '昵称需为 1-12 个字'],
+    ['a line break', '飞手\n小王', '包含不支持的字符'],
+    ['a tab', '飞手\t小王', '包含不支持的字符'],
+    ['a zero-width space', '飞手\u200b小王', '包含不支持的字符'],
+    ['a bidi override', '\u202e飞手小王', '包含不支持的字符'],
+    ['a line separator', '飞手\u2028小王', '昵称需为 1-12 个字'],
+    ['a left-to-right mark', '飞手\u200e小王', '昵称需为 1-12 个字'],
+  ])('refuses a nickname with %s', async (_case, nickName, msg) => {
     const { accessToken } = await signIn(server, 'student', '13800000402');
-    expect((await save(accessToken, { nickName })).body).toEqual({
-      code: 400,
-      msg: '昵称需为 1-12 个字',
-      data: null,
-    });
+    expect((await save(accessToken, { nickName })).body).toEqual({ code: 400, msg, data: null });
     expect(await me(accessToken)).toMatchObject({ nickname: '学员0402' });
   });
 

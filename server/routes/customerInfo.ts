@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { findUpload } from '../db/uploads';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok } from '../lib/envelope';
+import { cleanOptionalText } from '../lib/storedText';
 import { STORED_NAME_PATTERN } from '../lib/uploads';
 
 type SaveBody = Partial<Record<keyof typeof SAVE_PROPERTIES, string>>;
@@ -38,9 +39,7 @@ export const INFO_MESSAGES = {
   field: (name: string) => `字段 ${name} 过长，最多 64 个字符`,
 } as const;
 
-const length = (value: string): number => [...value].length;
-
-/** Line breaks, other control characters and invisible format characters (bidi marks, zero widths). */
+/** Beyond the stored-text rule, a nickname holds no other invisible format character or line separator. */
 const NOT_IN_A_NICKNAME = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 /** Avatar values that stand for the built-in default picture (older builds stored the presets). */
@@ -72,25 +71,30 @@ function isOwnAvatar(value: string, owner: AvatarOwner): boolean {
 /** Checks and normalises the given fields; throws an envelope error naming the first bad one. */
 export function customerInfoUpdateOf(body: SaveBody, avatarOwner: AvatarOwner): CustomerInfoUpdate {
   const update: CustomerInfoUpdate = {};
-  const nickname = (body.nickName ?? body.nickname)?.normalize('NFC').trim();
+  const nickname = cleanOptionalText(body.nickName ?? body.nickname, {
+    field: body.nickName !== undefined ? 'nickName' : 'nickname',
+    maxLength: 12,
+    emptyMessage: INFO_MESSAGES.nickname,
+    tooLongMessage: INFO_MESSAGES.nickname,
+  });
   if (nickname !== undefined) {
-    if (length(nickname) < 1 || length(nickname) > 12 || NOT_IN_A_NICKNAME.test(nickname)) {
-      throw new ApiError(400, INFO_MESSAGES.nickname);
-    }
+    if (NOT_IN_A_NICKNAME.test(nickname)) throw new ApiError(400, INFO_MESSAGES.nickname);
     update.nickname = nickname;
   }
-  const avatarUrl = body.avatarUrl?.trim();
+  const avatarUrl = cleanOptionalText(body.avatarUrl, { field: 'avatarUrl', maxLength: 1024 });
   if (avatarUrl !== undefined) {
     if (!BUILT_IN_AVATARS.includes(avatarUrl) && !isOwnAvatar(avatarUrl, avatarOwner)) {
       throw new ApiError(400, INFO_MESSAGES.avatar);
     }
     update.avatarUrl = avatarUrl;
   }
-  const realName = body.realName?.trim();
-  if (realName !== undefined) {
-    if (length(realName) < 1 || length(realName) > 20) throw new ApiError(400, INFO_MESSAGES.realName);
-    update.realName = realName;
-  }
+  const realName = cleanOptionalText(body.realName, {
+    field: 'realName',
+    maxLength: 20,
+    emptyMessage: INFO_MESSAGES.realName,
+    tooLongMessage: INFO_MESSAGES.realName,
+  });
+  if (realName !== undefined) update.realName = realName;
   const idCard = body.idCard?.trim();
   if (idCard !== undefined) {
     if (!/^[1-9]\d{16}[\dXx]$/.test(idCard)) throw new ApiError(400, INFO_MESSAGES.idCard);
@@ -102,10 +106,12 @@ export function customerInfoUpdateOf(body: SaveBody, avatarOwner: AvatarOwner): 
     update.sex = sex;
   }
   for (const field of ['schoolName', 'studentNo', 'majorName', 'trainingDirection'] as const) {
-    const value = body[field]?.trim();
-    if (value === undefined) continue;
-    if (length(value) > 64) throw new ApiError(400, INFO_MESSAGES.field(field));
-    update[field] = value;
+    const value = cleanOptionalText(body[field], {
+      field,
+      maxLength: 64,
+      tooLongMessage: INFO_MESSAGES.field(field),
+    });
+    if (value !== undefined) update[field] = value;
   }
   return update;
 }

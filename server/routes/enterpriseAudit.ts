@@ -16,6 +16,7 @@ import type { Db } from '../db/database';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok, sessionExpired } from '../lib/envelope';
 import { isMobile } from '../lib/sms';
+import { cleanStoredText } from '../lib/storedText';
 import { parseUploadAddress } from '../lib/uploads';
 
 interface AttachmentBody {
@@ -101,16 +102,18 @@ function licenseOf(db: Db, accountId: number, attachments: AttachmentBody[] | un
   if (!upload || upload.ownerType !== 'enterprise' || upload.ownerId !== accountId) {
     throw new ApiError(400, AUDIT_MESSAGES.licenseAgain);
   }
-  return { uploadId: upload.id, fileName: [...(attachment.fileName?.trim() ?? '')].slice(0, 100).join('') };
+  const fileName = cleanStoredText(attachment.fileName ?? '', { field: 'fileName', maxLength: 255 });
+  return { uploadId: upload.id, fileName: [...fileName].slice(0, 100).join('') };
 }
 
 /** Checks the company data in the order of the registration form; throws the first problem found. */
 export function registrationInputOf(db: Db, accountId: number, body: SaveBody): RegistrationInput {
-  const name = body.name?.trim() ?? '';
+  // Names are stored and shown again: the stored-text rule applies; the coded fields are checked by format.
+  const name = cleanStoredText(body.name ?? '', { field: 'name', maxLength: 200 });
   const creditCode = body.creditCode?.trim().toUpperCase() ?? '';
-  const legalPerson = body.legalPerson?.trim() ?? '';
+  const legalPerson = cleanStoredText(body.legalPerson ?? '', { field: 'legalPerson', maxLength: 100 });
   const legalPersonId = body.legalPersonId?.trim() ?? '';
-  const contactName = body.contactName?.trim() ?? '';
+  const contactName = cleanStoredText(body.contactName ?? '', { field: 'contactName', maxLength: 100 });
   const contactMobile = body.contactMobile?.trim() ?? '';
   const required: [string, string][] = [
     [name, AUDIT_MESSAGES.name],

@@ -15,6 +15,10 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { learningRoutes } from './learning';
+import { aiAnswerRoutes } from './aiAnswer';
+import { jobRoutes } from './jobs';
+import { knowledgeRoutes } from './knowledge';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -35,9 +39,12 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  learningRoutes,
+  jobRoutes,
+  knowledgeRoutes,
 ];
 
-export const aiApiFamilies: readonly FastifyPluginAsync[] = [];
+export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
 
 /** Whether a request path lies under one of the API prefixes. */
 export function isApiPath(url: string): boolean {

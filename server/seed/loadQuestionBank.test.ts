@@ -29,9 +29,18 @@ const text = (key: string) => ({
   stem: '简述返航条件',
   options: [],
   answer: [],
-  referenceAnswer: '信号丢失或电量低时返航',
-  keywords: [['信号'], ['电量', '电池']],
-  minHits: 2,
+  referenceAnswer: '链路丢失或电量低于返航阈值时自动返航',
+  rubric: {
+    groups: [
+      ['链路丢失', '信号丢失'],
+      ['电量低', '低电量'],
+    ],
+    contradictions: ['继续飞行'],
+  },
+  samples: {
+    right: ['信号丢失时返航，电量低的时候也返航', '低电量或者链路丢失'],
+    wrong: ['链路丢失时继续飞行，电量低时返航', '电量低时返航'],
+  },
   explanation: '解析',
   knowledge: '知识点',
   difficulty: 2,
@@ -126,6 +135,43 @@ describe('loadQuestionBank', () => {
     expect(question('overview-005')).toBeUndefined();
     expect(question('unknown-001')).toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[seed\/loadQuestionBank\] skipped: /));
+  });
+
+  it('stores a rubric with its contradictions and refuses one that misjudges its own samples', () => {
+    // "照常作业" reverses the answer, but this rubric does not list it
+    const lenient = {
+      ...text('overview-006'),
+      samples: { ...text('').samples, wrong: ['链路丢失时返航，电量低时照常作业', '电量低'] },
+    };
+    const single = {
+      ...text('overview-007'),
+      rubric: { groups: [['链路丢失', '信号丢失', '电量低']], contradictions: [] },
+    };
+    const echoing = {
+      ...text('overview-008'),
+      rubric: { groups: [['返航条件'], ['电量低']], contradictions: [] },
+    };
+    write('questions/overview.json', [text('overview-002'), lenient, single, echoing]);
+    const report = loadQuestionBank(db, { dir });
+    expect(report.warnings.join('\n')).toMatch(
+      /overview-006: the rubric misjudges: 链路丢失时返航，电量低时照常作业$/m,
+    );
+    expect(report.warnings.join('\n')).toMatch(/overview-007: .*at least two required groups/);
+    expect(report.warnings.join('\n')).toMatch(/overview-008: rubric phrasings stand in the stem: 返航条件/);
+    expect(
+      db
+        .prepare(
+          "SELECT keywords, min_hits AS minHits, contradictions FROM practice_questions WHERE question_key = 'overview-002'",
+        )
+        .get(),
+    ).toEqual({
+      keywords: JSON.stringify([
+        ['链路丢失', '信号丢失'],
+        ['电量低', '低电量'],
+      ]),
+      minHits: 2,
+      contradictions: JSON.stringify(['继续飞行']),
+    });
   });
 
   it('loads the shipped bank: eleven topics, topic "1" the overview, at least 300 questions of all types', () => {

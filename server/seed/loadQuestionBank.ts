@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/database';
+import { comparable, judgeTextDetail, phraseOf, type TextRubric } from '../practice/judge';
 import { PRACTICE_ID } from '../practice/modes';
 
 export const DEFAULT_BANK_DIR = join(dirname(fileURLToPath(import.meta.url)), 'question-bank');
@@ -31,8 +32,16 @@ export interface SeedQuestion {
   options: { label: string; content: string }[];
   answer: string[];
   referenceAnswer: string;
+  /** Free text: the required concept groups, each a set of equivalent phrasings. */
   keywords: string[][];
+  /** Free text: every group is required. */
   minHits: number;
+  /** Free text: phrasings that fail an answer. */
+  contradictions: string[];
+  /** Free text: answers the rubric must pass and fail; checked on load, not stored. */
+  samples: { right: string[]; wrong: string[] };
+  /** Key of a question of the same topic this one is deliberately close to. */
+  pairOf: string;
   explanation: string;
   knowledge: string;
   difficulty: number;
@@ -73,6 +82,29 @@ function topicOf(raw: unknown): SeedTopic | string {
   return { ...topic, title: topic.title || topic.categoryName };
 }
 
+/**
+ * What makes a free-text rubric unusable, or '' when it is sound: at least two required groups, no
+ * phrasing that already stands in the stem, and samples judged as they are marked (at least two right
+ * and two wrong ones), with the reference answer passing and the bare stem failing.
+ */
+export function rubricProblem(
+  stem: string,
+  referenceAnswer: string,
+  rubric: TextRubric,
+  samples: { right: readonly string[]; wrong: readonly string[] },
+): string {
+  if (rubric.groups.length < 2) return 'a free-text rubric needs at least two required groups';
+  const inStem = rubric.groups.flat().filter((phrase) => comparable(stem).includes(phraseOf(phrase)));
+  if (inStem.length > 0) return `rubric phrasings stand in the stem: ${inStem.join('、')}`;
+  if (samples.right.length < 2 || samples.wrong.length < 2)
+    return 'a free-text question needs at least two right and two wrong samples';
+  const misjudged = [
+    ...[referenceAnswer, ...samples.right].filter((answer) => !judgeTextDetail(answer, rubric, stem).correct),
+    ...[stem, ...samples.wrong].filter((answer) => judgeTextDetail(answer, rubric, stem).correct),
+  ];
+  return misjudged.length > 0 ? `the rubric misjudges: ${misjudged.join(' / ')}` : '';
+}
+
 /** Checks one question entry; returns it normalised, or the reason it is unusable. */
 export function questionOf(raw: unknown): SeedQuestion | string {
   if (!isRecord(raw)) return 'an entry is not an object';
@@ -86,13 +118,18 @@ export function questionOf(raw: unknown): SeedQuestion | string {
     .filter(isRecord)
     .map((option) => ({ label: text(option.label), content: text(option.content) }));
   const answer = (Array.isArray(raw.answer) ? raw.answer : []).map(text).filter(Boolean);
-  const keywords = (Array.isArray(raw.keywords) ? raw.keywords : [])
-    .map((group) => (Array.isArray(group) ? group.map(text).filter(Boolean) : []))
+  const rubric = isRecord(raw.rubric) ? raw.rubric : {};
+  const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(text).filter(Boolean) : []);
+  const keywords = (Array.isArray(rubric.groups) ? rubric.groups : [])
+    .map(texts)
     .filter((group) => group.length > 0);
-  const minHits = wholeNumber(raw.minHits, keywords.length);
+  const contradictions = texts(rubric.contradictions);
+  const rawSamples = isRecord(raw.samples) ? raw.samples : {};
+  const samples = { right: texts(rawSamples.right), wrong: texts(rawSamples.wrong) };
+  const referenceAnswer = text(raw.referenceAnswer);
   if (type === '文本题') {
-    if (keywords.length === 0) return `${key}: a free-text question needs keyword groups`;
-    if (minHits < 1 || minHits > keywords.length) return `${key}: minHits must lie between 1 and the groups`;
+    const problem = rubricProblem(stem, referenceAnswer, { groups: keywords, contradictions }, samples);
+    if (problem) return `${key}: ${problem}`;
   } else {
     const labels = options.map((option) => option.label);
     if (options.length < 2 || labels.some((label) => !label) || new Set(labels).size !== labels.length) {
@@ -109,9 +146,12 @@ export function questionOf(raw: unknown): SeedQuestion | string {
     stem,
     options: type === '文本题' ? [] : options,
     answer: type === '文本题' ? [] : [...new Set(answer)],
-    referenceAnswer: text(raw.referenceAnswer),
+    referenceAnswer,
     keywords: type === '文本题' ? keywords : [],
-    minHits: type === '文本题' ? minHits : 0,
+    minHits: type === '文本题' ? keywords.length : 0,
+    contradictions: type === '文本题' ? contradictions : [],
+    samples: type === '文本题' ? samples : { right: [], wrong: [] },
+    pairOf: text(raw.pairOf),
     explanation: text(raw.explanation),
     knowledge: text(raw.knowledge),
     difficulty: wholeNumber(raw.difficulty, 1),
@@ -205,14 +245,15 @@ function writeBank(db: Db, bank: BankFiles, now: number, report: LoadReport): vo
   );
   const insertQuestion = db.prepare(
     `INSERT INTO practice_questions (question_key, topic_id, type, stem, score, difficulty, reference_answer,
-       keywords, min_hits, explanation, knowledge, sort_no, active)
+       keywords, min_hits, explanation, knowledge, sort_no, active, contradictions)
      VALUES (@key, @topicId, @type, @stem, @score, @difficulty, @referenceAnswer, @keywords, @minHits,
-       @explanation, @knowledge, @sortNo, 1)`,
+       @explanation, @knowledge, @sortNo, 1, @contradictions)`,
   );
   const updateQuestion = db.prepare(
     `UPDATE practice_questions SET topic_id = @topicId, type = @type, stem = @stem, score = @score,
        difficulty = @difficulty, reference_answer = @referenceAnswer, keywords = @keywords, min_hits = @minHits,
-       explanation = @explanation, knowledge = @knowledge, sort_no = @sortNo, active = 1
+       explanation = @explanation, knowledge = @knowledge, sort_no = @sortNo, active = 1,
+       contradictions = @contradictions
      WHERE id = @id`,
   );
   const upsertOption = db.prepare(
@@ -238,6 +279,7 @@ function writeBank(db: Db, bank: BankFiles, now: number, report: LoadReport): vo
         ...question,
         topicId,
         keywords: JSON.stringify(question.keywords),
+        contradictions: JSON.stringify(question.contradictions),
         sortNo: index + 1,
       };
       const existing = findQuestion.get(question.key) as ExistingQuestion | undefined;

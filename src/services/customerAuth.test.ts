@@ -8,7 +8,7 @@ import { findCompanyAccountByMobile, setCompanyPostCode } from '../../server/db/
 import { addTenant } from '../../server/db/tenants';
 import { http } from '@/platform/http';
 import { storage } from '@/platform/storage';
-import { AppState, clearSession, saveSession, setLoginIdentity } from '@/state/appState';
+import { AppState, clearSession, LOGIN_REDIRECT_KEY, saveSession, setLoginIdentity } from '@/state/appState';
 import {
   bindMobile,
   completeEnterpriseSignIn,
@@ -24,7 +24,9 @@ import {
   saveStudentInformation,
   sendSmsCode,
   signOut,
+  flushPendingRevocations,
 } from './customerAuth';
+import { queuePendingRevocation, readPendingRevocations } from './pendingRevocations';
 
 const backend = vi.hoisted(() => ({ base: '', testSmsCode: '' }));
 vi.mock('@/config', async (importOriginal) => ({
@@ -41,6 +43,8 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }));
 
 const CODE = '246810';
+/** Makes the backend hold every sign-out call until the test releases it. */
+const hang = { logout: false, release: [] as (() => void)[] };
 let app: FastifyInstance;
 /** Headers of every request the backend received, by path. */
 const received: Array<{ path: string; headers: Record<string, unknown> }> = [];
@@ -52,6 +56,9 @@ beforeAll(async () => {
   });
   app.addHook('onRequest', async (request) => {
     received.push({ path: request.url.split('?')[0] ?? '', headers: { ...request.headers } });
+    if (hang.logout && request.url.endsWith('/logout')) {
+      await new Promise<void>((resolve) => hang.release.push(resolve));
+    }
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -74,9 +81,17 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  hang.logout = false;
+  for (const release of hang.release.splice(0)) release();
+  storage.remove('brevantis-pending-revocations');
 });
 
 const requestsTo = (path: string) => received.filter((item) => item.path.endsWith(path));
+
+async function signedInStudent(mobile: string): Promise<void> {
+  setLoginIdentity('student');
+  saveSession(await completeStudentSignIn(await loginOrRegisterStudent(mobile, CODE)));
+}
 
 /** An enterprise account that has a post code entry for a tenant, set up as the operator would. */
 async function enterpriseWithPostCode(mobile: string, tenantId: number): Promise<void> {
@@ -190,11 +205,6 @@ describe('enterprise sign-in', () => {
 });
 
 describe('account calls', () => {
-  async function signedInStudent(mobile: string): Promise<void> {
-    setLoginIdentity('student');
-    saveSession(await completeStudentSignIn(await loginOrRegisterStudent(mobile, CODE)));
-  }
-
   it('student information saved is read back by "me"; a refused value fails with the server text', async () => {
     await signedInStudent('13833331111');
     await saveStudentInformation({ nickName: '云端小鹰' });
@@ -234,16 +244,75 @@ describe('sign-out', () => {
     expect(after.json().code).toBe(401);
   });
 
-  it('a failed sign-out call is only logged', async () => {
+  it('a token the server already refused ends the session once: no remembered page, nothing queued', async () => {
     setLoginIdentity('student');
     saveSession({ ...mapStudentLoginReply({ customerId: 9, mobile: '13944442222' }), token: 'unknown' });
+
+    await signOut();
+
+    expect(requestsTo('/customer-auth/logout')).toHaveLength(1);
+    expect(AppState.userSession).toBeNull();
+    expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
+    expect(storage.get(LOGIN_REDIRECT_KEY)).toBeUndefined();
+    expect(readPendingRevocations()).toEqual([]);
+  });
+
+  it('with the server unreachable it still signs out, and the queued revocation lands later', async () => {
+    await signedInStudent('13944443333');
+    const { token, tenantId } = AppState.userSession!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reachable = backend.base;
+    backend.base = 'http://127.0.0.1:1/brevantis-admin-api';
 
     await signOut();
 
     expect(warn.mock.calls.some((args) => args.join(' ').includes('logout failed'))).toBe(true);
     expect(AppState.userSession).toBeNull();
-    expect(nav.replaceAll).toHaveBeenCalledWith('/pages/auth/login');
+    expect(storage.get('brevantis-user-session')).toBeUndefined();
+    expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
+    expect(readPendingRevocations()).toMatchObject([{ identity: 'student', token, tenantId }]);
+    const me = () =>
+      app.inject({
+        url: '/brevantis-admin-api/app-api/bv/customer-auth/me',
+        headers: { authorization: 'Bearer ' + token },
+      });
+    expect((await me()).json().code).toBe(0);
+
+    // Still offline at the next start: the entry stays.
+    await flushPendingRevocations();
+    expect(readPendingRevocations()).toHaveLength(1);
+
+    backend.base = reachable;
+    await flushPendingRevocations();
+    expect((await me()).json().code).toBe(401);
+    expect(readPendingRevocations()).toEqual([]);
+    expect(nav.replaceAll.mock.calls).toHaveLength(1);
+  });
+
+  it('waits at most 3 s for a server that never answers', async () => {
+    await signedInStudent('13944444444');
+    const token = AppState.userSession!.token;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    hang.logout = true;
+
+    await signOut();
+
+    expect(AppState.userSession).toBeNull();
+    expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
+    expect(readPendingRevocations().map((entry) => entry.token)).toEqual([token]);
+    hang.logout = false;
+    await flushPendingRevocations();
+    expect(readPendingRevocations()).toEqual([]);
+  });
+
+  it('a queued token that has meanwhile died (401) is dropped like a landed one', async () => {
+    queuePendingRevocation({ identity: 'enterprise', token: 'long-gone', tenantId: 2, expiresTime: '' });
+    await flushPendingRevocations();
+    expect(requestsTo('/company-auth/logout').at(-1)?.headers).toMatchObject({
+      authorization: 'Bearer long-gone',
+      'tenant-id': '2',
+    });
+    expect(readPendingRevocations()).toEqual([]);
   });
 });
 

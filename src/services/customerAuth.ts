@@ -1,11 +1,17 @@
 // The account service: SMS codes, sign-in or registration of students and enterprises, token refresh,
 // the current account's profile, student information, phone binding, the student's membership
-// application and sign-out, plus the two sign-in completions that turn a login reply into a complete
+// application and sign-out (with the revocations that did not land sent again later), plus the two sign-in completions that turn a login reply into a complete
 // login result. Every call goes through `apiRequest`.
 import { LOCAL_TEST_SMS_CODE } from '@/config';
 import { replaceAll } from '@/platform/navigation';
 import { AppState, clearSession, LOGIN_ROUTE, saveSession } from '@/state/appState';
 import type { LoginResult } from '@/state/appState';
+import {
+  dropPendingRevocation,
+  queuePendingRevocation,
+  readPendingRevocations,
+  type PendingRevocation,
+} from './pendingRevocations';
 import { apiRequest, ServiceError } from './request';
 import { fieldsOf, num, text } from '@/utils/coerce';
 
@@ -301,24 +307,42 @@ export async function fetchMyMembershipApplication(): Promise<MembershipApplicat
   return mapMembershipApplication(payload);
 }
 
-export async function logoutStudent(): Promise<void> {
-  await apiRequest({
-    base: CUSTOMER_AUTH,
+/**
+ * How a sign-out call is sent: for the current session by default, or for a given token (a queued
+ * revocation), with its own time-out and without the session-expiry rule when asked.
+ */
+export interface LogoutOptions {
+  token?: { token: string; tenantId: number | string };
+  timeout?: number;
+  sessionExpiry?: boolean;
+}
+
+function logout(base: string, options: LogoutOptions): Promise<unknown> {
+  const given = options.token;
+  const headers: Record<string, string> | undefined = given
+    ? { Authorization: 'Bearer ' + given.token }
+    : undefined;
+  if (headers && given && given.tenantId !== '' && Number(given.tenantId) !== 0) {
+    headers['tenant-id'] = String(given.tenantId);
+  }
+  return apiRequest({
+    base,
     path: '/logout',
     method: 'POST',
-    auth: true,
+    auth: !given,
+    headers,
+    timeout: options.timeout,
+    sessionExpiry: options.sessionExpiry,
     fallbackError: '退出登录失败，请稍后重试',
   });
 }
 
-export async function logoutEnterprise(): Promise<void> {
-  await apiRequest({
-    base: COMPANY_AUTH,
-    path: '/logout',
-    method: 'POST',
-    auth: true,
-    fallbackError: '退出登录失败，请稍后重试',
-  });
+export async function logoutStudent(options: LogoutOptions = {}): Promise<void> {
+  await logout(CUSTOMER_AUTH, options);
+}
+
+export async function logoutEnterprise(options: LogoutOptions = {}): Promise<void> {
+  await logout(COMPANY_AUTH, options);
 }
 
 // ---- sign-in completions ----
@@ -377,18 +401,66 @@ export async function completeEnterpriseSignIn(
 
 // ---- sign-out ----
 
-/** Signs out the current identity (a failure is only logged), ends the session and opens the login. */
-export async function signOut(): Promise<void> {
+/** How long signing out waits for the server before it goes on without it. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+/**
+ * Revokes a token at the server, waiting at most `SIGN_OUT_WAIT_MS` and without the session-expiry
+ * rule. True when the server answered for it: success, or 401 (the token was already dead).
+ */
+async function revokeToken(entry: PendingRevocation): Promise<boolean> {
+  const options: LogoutOptions = {
+    token: { token: entry.token, tenantId: entry.tenantId },
+    timeout: SIGN_OUT_WAIT_MS,
+    sessionExpiry: false,
+  };
   try {
-    if (AppState.loginIdentity === 'enterprise') await logoutEnterprise();
-    else await logoutStudent();
+    if (entry.identity === 'enterprise') await logoutEnterprise(options);
+    else await logoutStudent(options);
+    return true;
   } catch (error) {
+    const code = error instanceof ServiceError ? error.body?.code : undefined;
+    if (code === 401 || code === '401') return true;
     console.warn('[services/customerAuth] logout failed', errorMessage(error));
+    return false;
+  }
+}
+
+/**
+ * Signs out the current identity: revokes its token (a revocation that does not land within 3 s is
+ * queued and sent again later), ends the session and opens the login screen.
+ */
+export async function signOut(): Promise<void> {
+  const session = AppState.userSession;
+  const token = typeof session?.token === 'string' ? session.token.trim() : '';
+  if (session && token) {
+    const entry: PendingRevocation = {
+      identity: AppState.loginIdentity === 'enterprise' ? 'enterprise' : 'student',
+      token,
+      tenantId: session.tenantId ?? '',
+      expiresTime: session.expiresTime ?? '',
+    };
+    if (!(await revokeToken(entry))) queuePendingRevocation(entry);
   }
   clearSession();
   await replaceAll(LOGIN_ROUTE).catch((error: unknown) => {
     console.warn('[services/customerAuth] open login after logout failed', errorMessage(error));
   });
+}
+
+let flushing: Promise<void> | null = null;
+
+/** Sends the queued revocations again (at start and on every return to the foreground), one run at a time. */
+export function flushPendingRevocations(): Promise<void> {
+  if (flushing) return flushing;
+  flushing = (async () => {
+    for (const entry of readPendingRevocations()) {
+      if (await revokeToken(entry)) dropPendingRevocation(entry.token);
+    }
+  })().finally(() => {
+    flushing = null;
+  });
+  return flushing;
 }
 
 function errorMessage(error: unknown): string {

@@ -326,6 +326,10 @@ export interface ApiRequestOptions {
   auth?: boolean;
   headers?: Record<string, string>;
   fallbackError: string;
+  /** Overrides the account time-out of 20 s. */
+  timeout?: number;
+  /** Apply the session-expiry rule (default true). */
+  sessionExpiry?: boolean;
 }
 
 const accountRequest = createServiceRequest({
@@ -348,6 +352,8 @@ export function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<T> 
     auth: options.auth === true,
     headers: options.headers,
     fallbackError: options.fallbackError,
+    timeout: options.timeout,
+    sessionExpiry: options.sessionExpiry,
   });
 }
 

@@ -1,0 +1,82 @@
+// The job titles of the generated postings with the direction each is classified as, and how often
+// a title of each direction is drawn (pilots are the trade's largest group).
+import type { JobDirection } from '../../jobs/directions';
+
+export interface JobTitle {
+  name: string;
+  direction: JobDirection;
+}
+
+export const JOB_TITLES: readonly JobTitle[] = [
+  { name: '植保无人机飞手', direction: '飞手' },
+  { name: '电力巡检无人机飞手', direction: '飞手' },
+  { name: '航拍摄影飞手', direction: '飞手' },
+  { name: '无人机驾驶员（CAAC执照）', direction: '飞手' },
+  { name: '测绘无人机操作手', direction: '飞手' },
+  { name: '光伏巡检飞手', direction: '飞手' },
+  { name: '物流无人机驾驶员', direction: '飞手' },
+  { name: '应急救援无人机操控员', direction: '飞手' },
+  { name: '农业植保作业队长', direction: '飞手' },
+  { name: '城市管理巡检飞手', direction: '飞手' },
+  { name: '影视航拍飞手', direction: '飞手' },
+  { name: '遥感数据采集飞手', direction: '飞手' },
+  { name: '夜间灯光秀编队飞手', direction: '飞手' },
+  { name: '油气管道巡检员', direction: '飞手' },
+  { name: '无人机执照培训教员', direction: '教员' },
+  { name: '多旋翼实操教练', direction: '教员' },
+  { name: '无人机理论讲师', direction: '教员' },
+  { name: '职业院校无人机专业教师', direction: '教员' },
+  { name: '无人机教学助教', direction: '教员' },
+  { name: '青少年无人机编程导师', direction: '教员' },
+  { name: '固定翼飞行教练', direction: '教员' },
+  { name: '企业内训讲师（无人机方向）', direction: '教员' },
+  { name: '飞控算法工程师', direction: '工程师' },
+  { name: '无人机结构设计工程师', direction: '工程师' },
+  { name: '嵌入式软件工程师', direction: '工程师' },
+  { name: '测绘内业技术员', direction: '工程师' },
+  { name: '倾斜摄影数据处理专员', direction: '工程师' },
+  { name: '无人机测试工程师', direction: '工程师' },
+  { name: '视觉感知算法工程师', direction: '工程师' },
+  { name: '航测技术员', direction: '工程师' },
+  { name: '动力系统研发工程师', direction: '工程师' },
+  { name: '地理信息系统工程师', direction: '工程师' },
+  { name: '无人机维修技师', direction: '维修' },
+  { name: '电池与动力维护员', direction: '维修' },
+  { name: '整机装配技工', direction: '维修' },
+  { name: '无人机调试员', direction: '维修' },
+  { name: '机务保障专员', direction: '维修' },
+  { name: '售后维修专员', direction: '维修' },
+  { name: '农用无人机维护技师', direction: '维修' },
+  { name: '无人机销售顾问', direction: '销售' },
+  { name: '区域市场经理', direction: '销售' },
+  { name: '行业解决方案销售', direction: '销售' },
+  { name: '售后客服专员', direction: '销售' },
+  { name: '商务拓展专员', direction: '销售' },
+  { name: '飞行服务运营专员', direction: '销售' },
+  { name: '电商运营主管', direction: '销售' },
+  { name: '渠道销售代表', direction: '销售' },
+  { name: '无人机项目经理', direction: '管理' },
+  { name: '技术总监（无人机系统）', direction: '管理' },
+  { name: '飞行安全主管', direction: '管理' },
+  { name: '基地负责人', direction: '管理' },
+  { name: '适航审定专家', direction: '管理' },
+  { name: '首席科学家（低空经济）', direction: '管理' },
+  { name: '系统架构师', direction: '管理' },
+  { name: '无人机总师助理', direction: '管理' },
+  { name: '无人机物流调度员', direction: '其他' },
+  { name: '低空空域协调员', direction: '其他' },
+  { name: '无人机行业分析员', direction: '其他' },
+  { name: '飞行数据标注员', direction: '其他' },
+  { name: '无人机仓储管理员', direction: '其他' },
+];
+
+/** Relative weight of drawing a title of each direction. */
+export const DIRECTION_WEIGHTS: Readonly<Record<JobDirection, number>> = {
+  飞手: 38,
+  教员: 12,
+  工程师: 18,
+  维修: 10,
+  销售: 10,
+  管理: 6,
+  其他: 6,
+};
