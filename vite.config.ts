@@ -10,6 +10,8 @@ const backend = process.env.SKYLO_DEV_BACKEND || 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue(), vantIconMasks(), compressAssets()],
+  // No screen uses the options API: leaving it out makes the runtime in the entry smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   server: {

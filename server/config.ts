@@ -26,6 +26,10 @@ export interface Settings {
   addressRateLimit: number;
   /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
   examTimeLimitSeconds: number;
+  /** How long after the last answer an assessment report is written, in ms. */
+  assessmentReportDelayMs: number;
+  /** Every assessment report fails (to try the failure path). */
+  assessmentReportFail: boolean;
   /** Answer engine of the AI features: the offline retrieval engine or an OpenAI-compatible model. */
   aiProvider: AiProvider;
   /** Base address of the OpenAI-compatible API (its "/chat/completions" lies below it). */
@@ -60,6 +64,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
   examTimeLimitSeconds: 0,
+  assessmentReportDelayMs: 2000,
+  assessmentReportFail: false,
   aiProvider: 'offline',
   aiBaseUrl: '',
   aiApiKey: '',
@@ -165,6 +171,14 @@ export function loadSettings(env: Env): Settings {
       0,
       24 * 60 * 60,
     ),
+    assessmentReportDelayMs: integerOf(
+      env,
+      'SKYLO_ASSESSMENT_REPORT_DELAY_MS',
+      DEFAULT_SETTINGS.assessmentReportDelayMs,
+      0,
+      10 * 60 * 1000,
+    ),
+    assessmentReportFail: flagOf(env, 'SKYLO_ASSESSMENT_REPORT_FAIL', DEFAULT_SETTINGS.assessmentReportFail),
     aiProvider: aiProviderOf(env),
     aiBaseUrl: textOf(env, 'SKYLO_AI_BASE_URL', ''),
     aiApiKey: textOf(env, 'SKYLO_AI_API_KEY', ''),

@@ -4,6 +4,7 @@
 import { nextTick, shallowReactive, type Component } from 'vue';
 import { onAppHide, onAppShow } from './appEvents';
 import { askBackPress, callPageHooks, createPageContext, type PageContext } from './pageContext';
+import { loadPullRefresh } from './PagePullRefresh';
 import type { PageDefinition, PageEntry, PageQuery } from './types';
 
 /** Failure of a navigation call; nothing was changed. */
@@ -87,7 +88,10 @@ async function resolveTarget(
   let component = components.get(target.route);
   if (!component) {
     try {
-      const loaded = await definition.load();
+      const [loaded] = await Promise.all([
+        definition.load(),
+        definition.flags.pullDownRefresh ? loadPullRefresh() : null,
+      ]);
       component = (loaded.default ?? loaded) as Component;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);

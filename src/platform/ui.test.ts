@@ -3,13 +3,16 @@ import { nextTick } from 'vue';
 import { closeDialog } from 'vant';
 import { hideLoading, showConfirm, showInfo, showLoading, showToast } from './ui';
 
+const SHOWN = '.van-dialog:not([style*="display: none"])';
+
 async function click(selector: string): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
   (document.querySelector(selector) as HTMLElement).click();
 }
 
-afterEach(() => {
+afterEach(async () => {
   closeDialog();
+  await vi.waitFor(() => expect(document.querySelector(SHOWN)).toBeNull());
 });
 
 describe('ui dialogs and toasts', () => {
@@ -18,9 +21,10 @@ describe('ui dialogs and toasts', () => {
     ['cancel', '.van-dialog__cancel', false],
   ])('showConfirm resolves after %s', async (_label, button, expected) => {
     const answer = showConfirm({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出登录吗？'));
-    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('退出');
-    await click(button);
+    // Vant is loaded with the first dialog: wait for the one shown, not last test's hidden one.
+    await vi.waitFor(() => expect(document.querySelector(SHOWN)?.textContent).toContain('确定退出登录吗？'));
+    expect(document.querySelector(`${SHOWN} .van-dialog__confirm`)?.textContent).toBe('退出');
+    await click(`${SHOWN} ${button}`);
     expect(await answer).toBe(expected);
   });
 

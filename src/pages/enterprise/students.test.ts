@@ -133,6 +133,8 @@ describe('pending applications', () => {
     expect(screen.find('[data-test="range-field"]').attributes('aria-label')).toBe(
       '请选择申请开始时间 ~ 请选择申请结束时间',
     );
+    await screen.find('[data-test="range-field"]').trigger('click');
+    await until(() => screen.findComponent(DateRangePickerSheet).exists(), 'the picker sheet');
     const sheet = screen.findComponent(DateRangePickerSheet);
     sheet.vm.$emit('apply', '2099-01-01 00:00:00', '');
     await flushPromises();
