@@ -69,6 +69,7 @@ test.describe('student sign-up and sign-in', () => {
     await page.getByRole('button', { name: '我的' }).click();
     await expect(page).toHaveURL(/#\/pages\/profile$/);
     await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/);
     await expect(page.getByText(`${phone.slice(0, 3)}****${phone.slice(-4)}`)).toBeVisible();
     expect(await readStorage(page, 'brevantis-user-session')).toBeUndefined();

@@ -18,6 +18,7 @@ import { practiceRoutes } from './practice';
 import { assessmentRoutes } from './assessments';
 import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
+import { assessmentCompletedRoutes } from './assessmentCompleted';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 
@@ -42,6 +43,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   practiceRoutes,
   assessmentRoutes,
   learningRoutes,
+  assessmentCompletedRoutes,
   jobRoutes,
   knowledgeRoutes,
 ];
