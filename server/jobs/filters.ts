@@ -16,6 +16,44 @@ export const JOB_MESSAGES = {
 } as const;
 
 export const KEYWORD_MAX = 50;
+
+/** The provincial divisions (none is the beginning of another's name). */
+const PROVINCES = new Set([
+  '北京市',
+  '天津市',
+  '上海市',
+  '重庆市',
+  '河北省',
+  '山西省',
+  '辽宁省',
+  '吉林省',
+  '黑龙江省',
+  '江苏省',
+  '浙江省',
+  '安徽省',
+  '福建省',
+  '江西省',
+  '山东省',
+  '河南省',
+  '湖北省',
+  '湖南省',
+  '广东省',
+  '海南省',
+  '四川省',
+  '贵州省',
+  '云南省',
+  '陕西省',
+  '甘肃省',
+  '青海省',
+  '台湾省',
+  '内蒙古自治区',
+  '广西壮族自治区',
+  '西藏自治区',
+  '宁夏回族自治区',
+  '新疆维吾尔自治区',
+  '香港特别行政区',
+  '澳门特别行政区',
+]);
 export const PAGE_SIZE_MAX = 100;
 const PAGE_NO_MAX = 1_000_000;
 
@@ -130,6 +168,10 @@ export function filterClause(filters: PostFilters): { where: string; params: (st
   if (filters.workArea !== '') {
     if (filters.workArea.includes('待解析')) {
       parts.push('0');
+    } else if (PROVINCES.has(filters.workArea)) {
+      // A province name: the area begins with it exactly when the posting lies in that province.
+      parts.push('province = ?');
+      params.push(filters.workArea);
     } else {
       parts.push(
         `(province = ? OR city = ? OR (work_area LIKE ? ESCAPE '\\' AND instr(work_area, '待解析') = 0))`,

@@ -1,6 +1,7 @@
 // Data access of the job postings: storing generated postings, one page of the list under the
 // filters (newest collection first, then id) with the count of all matches, one posting by id, and
 // taking postings down.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import type { JobDirection } from './directions';
 import { filterClause, type PostFilters } from './filters';
@@ -115,21 +116,36 @@ export interface PostsPage {
   total: number;
 }
 
+/** Prepared statements of the list, per database and SQL text (the filters give a few dozen shapes). */
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (cache.size < 500) cache.set(sql, statement);
+  }
+  return statement;
+}
+
 export function listPosts(db: Db, filters: PostFilters, pageNo: number, pageSize: number): PostsPage {
   const { where, params } = filterClause(filters);
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM job_posts WHERE ${where}`).get(...params) as { n: number }
+    prepared(db, `SELECT COUNT(*) AS n FROM job_posts WHERE ${where}`).get(...params) as { n: number }
   ).n;
   const offset = (pageNo - 1) * pageSize;
   const rows =
     offset >= total
       ? []
-      : (db
-          .prepare(
-            `SELECT ${LIST_COLUMNS} FROM job_posts WHERE ${where}
-             ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...params, pageSize, offset) as PostRow[]);
+      : (prepared(
+          db,
+          `SELECT ${LIST_COLUMNS} FROM job_posts WHERE ${where} ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
+        ).all(...params, pageSize, offset) as PostRow[]);
   return { list: rows.map(postingOf), total };
 }
 
