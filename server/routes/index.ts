@@ -18,7 +18,6 @@ import { practiceRoutes } from './practice';
 import { assessmentRoutes } from './assessments';
 import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
-import { assessmentCompletedRoutes } from './assessmentCompleted';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 
@@ -43,7 +42,6 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   practiceRoutes,
   assessmentRoutes,
   learningRoutes,
-  assessmentCompletedRoutes,
   jobRoutes,
   knowledgeRoutes,
 ];
