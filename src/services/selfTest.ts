@@ -213,6 +213,18 @@ const cleanIds = (ids: readonly string[]): string[] => [
   ...new Set(ids.map((id) => id.trim()).filter(Boolean)),
 ];
 
+/**
+ * Saves one answer of the running session ahead of the final pass (the answer screen does this when a
+ * step is left forward), so answers survive the app being closed; the final pass sends every answer.
+ */
+export async function saveAssessmentAnswer(answer: AssessmentAnswer): Promise<void> {
+  if (!state.sessionId) throw new ServiceError(SESSION_GONE, 'rejected');
+  const question = state.cache.find((cached) => cached?.id === answer.questionId);
+  if (!question) return;
+  const ids = cleanIds(answer.selectedOptionIds);
+  await submitAppPracticeAnswer(state.practiceId, state.sessionId, answer.questionId, ids, question.index);
+}
+
 /** Submits every answer in list order, one at a time; resolves with the result of the submission. */
 export async function submitAssessmentAnswers(
   answers: readonly AssessmentAnswer[],
