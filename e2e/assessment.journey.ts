@@ -3,7 +3,7 @@
 // regenerated, the 47-question version, both career-planning questionnaires, the assessment centre
 // and the way back to the results.
 import type { Page } from '@playwright/test';
-import { expect, operator, screenshot, seedStorage, test } from './fixtures';
+import { expect, screenshot, seedStorage, test } from './fixtures';
 import { newStudent, storageOf, type Student } from './students';
 
 const main = (page: Page) => page.locator('[data-test="main-button"]');

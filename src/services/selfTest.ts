@@ -17,7 +17,13 @@ import {
 } from '@/services/practice';
 import { enc } from '@/services/practice/client';
 import { fieldsOf, isRecord, text, type Fields } from '@/utils/coerce';
-import { fetchRawAssessmentPage, type AssessmentQuestion } from './assessment/questions';
+import {
+  fetchRawAssessmentPage,
+  mapAssessmentSavedAnswers,
+  type AssessmentQuestion,
+} from './assessment/questions';
+
+export { mapAssessmentSavedAnswers } from './assessment/questions';
 
 export type { AssessmentQuestion, AssessmentOption } from './assessment/questions';
 
@@ -108,18 +114,6 @@ function selfTestRequest<T>(call: Omit<ServiceCall, 'fallbackError'>): Promise<T
 
 const flagOf = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
 const idList = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
-
-/** Saved answers of a record: keyed by `questionBatchId`, else `questionId`; later answers win. */
-export function mapAssessmentSavedAnswers(answers: readonly unknown[] | undefined): Record<string, string[]> {
-  const saved: Record<string, string[]> = {};
-  for (const raw of answers ?? []) {
-    const answer = fieldsOf(raw);
-    const key = text(answer.questionBatchId) || text(answer.questionId);
-    if (!key) continue;
-    saved[key] = Array.isArray(answer.selectedOptionIds) ? answer.selectedOptionIds.map(text) : [];
-  }
-  return saved;
-}
 
 /** The question at an index of the running session; cached. */
 export async function fetchAssessmentQuestion(index: number): Promise<AssessmentQuestionPage> {
