@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createAnswerEngine } from './ai/engine';
 import type { AnswerEngine } from './ai/types';
 import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
@@ -19,7 +19,8 @@ import { registerBodyParsers } from './lib/bodyParsers';
 import { ApiError, MESSAGES } from './lib/envelope';
 import { registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
-import { redactUrl } from './lib/redact';
+import { loggerOptions } from './lib/logLines';
+import { registerReplyCompression } from './lib/replyCompression';
 import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
 import { createRealtimeRegistry } from './realtime';
@@ -30,7 +31,11 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Database file path or ':memory:' (default: the settings' `dbPath`). */
   db?: string;
-  logger?: boolean;
+  /**
+   * Write the log as short lines: true to stdout, a function gets each line. Requests are in it only
+   * with the `requestLog` setting.
+   */
+  logger?: boolean | ((line: string) => void);
   /** Clock in epoch ms (default Date.now). */
   now?: () => number;
   /** SMS delivery; by default the log in development mode and none in production. */
@@ -42,20 +47,6 @@ export interface BuildOptions {
 }
 
 const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
-
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...DEFAULT_SETTINGS, ...options.settings });
@@ -74,7 +65,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.bodyLimit });
+  const app = Fastify({
+    ...(options.logger
+      ? loggerOptions(settings.requestLog, typeof options.logger === 'function' ? options.logger : undefined)
+      : { logger: false }),
+    bodyLimit: settings.bodyLimit,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -96,6 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   registerBodyParsers(app);
+  registerReplyCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 429),

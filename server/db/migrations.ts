@@ -6,6 +6,7 @@ import { smsCodesMigration } from './migrations/002-sms-codes';
 import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
+import { roundCountersMigration } from './migrations/007-round-counters';
 import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
 import { textRubricMigration } from './migrations/012-text-rubric';
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   switchesPresenceMigration,
   auditsUploadsMigration,
   practiceMigration,
+  roundCountersMigration,
   learningMigration,
   jobsMigration,
   textRubricMigration,
