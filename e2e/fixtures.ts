@@ -1,4 +1,5 @@
-// Shared helpers of the browser journeys: `test` with an `api` client of the running backend, seeding of
+// Shared helpers of the browser journeys: `test` with an `api` client of the running backend (and a
+// guard that fails a journey on any content security policy violation), seeding of
 // the app's local storage before the app starts (once per browser context), reading it back, unique
 // phone numbers and screenshots into e2e/artifacts.
 import { execFile } from 'node:child_process';
@@ -7,6 +8,9 @@ import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchAccessibility } from './accessibility';
+
+export { expectAccessible } from './accessibility';
 
 export const API = '/brevantis-admin-api';
 /** The code every SMS request gets from the backend the runner starts (SKYLO_SMS_FIXED_CODE). */
@@ -169,10 +173,44 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const test = base.extend<{ api: BackendClient }>({
+/** A content security policy violation a page reported. */
+interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+export const test = base.extend<{ api: BackendClient; accessibilityWatch: void }>({
   api: async ({ baseURL }, use) => {
     await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
   },
+  // Every page of a journey runs under the app's content security policy: a violation fails the journey.
+  context: async ({ context }, use) => {
+    const violations: PolicyViolation[] = [];
+    await context.exposeBinding('skyloReportPolicyViolation', (_source, violation: PolicyViolation) => {
+      violations.push(violation);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { skyloReportPolicyViolation?: (v: PolicyViolation) => void })
+          .skyloReportPolicyViolation;
+        report?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          source: `${event.sourceFile}:${event.lineNumber}`,
+        });
+      });
+    });
+    await use(context);
+    expect(violations, 'content security policy violations').toEqual([]);
+  },
+  // Every screen a journey's pages reach is checked by axe (see e2e/accessibility.ts).
+  accessibilityWatch: [
+    async ({ context, baseURL }, use) => {
+      await watchAccessibility(context, new URL(baseURL ?? baseUrl()).origin, use);
+    },
+    { auto: true },
+  ],
 });
 
 const run = promisify(execFile);

@@ -55,6 +55,14 @@ export async function newStudent(api: BackendClient): Promise<Student> {
  * so that the session carries the tenant.
  */
 export async function approvedStudent(api: BackendClient): Promise<Student> {
+  const { phone } = await decidedStudent(api, 2);
+  const again = await signInWithCode(api, 'student', phone);
+  expect(Number(again.tenantId)).toBe(REVIEWER.tenantId);
+  return { phone, login: again };
+}
+
+/** A new student whose application to tenant 2 the enterprise approved (2) or rejected (3). */
+export async function decidedStudent(api: BackendClient, auditStatus: 2 | 3): Promise<Student> {
   const { phone, login } = await newStudent(api);
   const customerId = Number(login.customerId);
   ok(
@@ -88,14 +96,12 @@ export async function approvedStudent(api: BackendClient): Promise<Student> {
     await api.call(
       'PUT',
       '/app-api/bv/company/student-audit/audit',
-      { id: application.id, auditStatus: 2 },
+      { id: application.id, auditStatus, auditReason: auditStatus === 3 ? '资料与报名信息不符' : '' },
       auth,
     ),
     'student-audit audit',
   );
-  const again = await signInWithCode(api, 'student', phone);
-  expect(Number(again.tenantId)).toBe(REVIEWER.tenantId);
-  return { phone, login: again };
+  return { phone, login };
 }
 
 /** Local storage of the app with this student signed in. */

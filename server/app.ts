@@ -15,12 +15,15 @@ import { openDatabase } from './db/database';
 import { seedFeatureSwitches } from './db/featureSwitches';
 import { migrate } from './db/migrate';
 import { pruneTokens } from './db/tokens';
+import { authenticateFirst } from './lib/auth';
 import { registerBodyParsers } from './lib/bodyParsers';
+import { registerMediaTypeRule } from './lib/mediaTypes';
 import { ApiError, MESSAGES } from './lib/envelope';
-import { registerErrorHandling } from './lib/errorHandling';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
 import { loggerOptions } from './lib/logLines';
 import { registerReplyCompression } from './lib/replyCompression';
+import { registerSecurityHeaders } from './lib/securityHeaders';
 import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
 import { createRealtimeRegistry } from './realtime';
@@ -70,6 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ? loggerOptions(settings.requestLog, typeof options.logger === 'function' ? options.logger : undefined)
       : { logger: false }),
     bodyLimit: settings.bodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -91,6 +96,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
+  authenticateFirst(app);
+  registerMediaTypeRule(app);
   registerBodyParsers(app);
   registerReplyCompression(app);
   await app.register(fastifyRateLimit, {
@@ -101,6 +108,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
 
   const staticRoot = resolve(settings.staticDir);
+  registerSecurityHeaders(app, {
+    apiBases: [settings.appApiBase, settings.aiApiBase],
+    staticRoot: existsSync(staticRoot) ? staticRoot : null,
+    isApiPath,
+  });
   const indexPageFallback = existsSync(staticRoot)
     ? await registerStaticDelivery(app, staticRoot, isApiPath)
     : null;

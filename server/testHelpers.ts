@@ -31,7 +31,7 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     now: () => time,
     smsSender: sender,
     ...options,
-    settings: { staticDir: 'server/.no-static', ...options.settings },
+    settings: { staticDir: 'server/.no-static', assessmentReportDelayMs: 0, ...options.settings },
   });
   return {
     app,

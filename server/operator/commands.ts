@@ -1,6 +1,7 @@
 // The operator command table and its dispatcher. A family adds its command object to the table; what a
 // command prints goes through the dispatcher's escaping, so commands print stored values as they are.
 import { accountsCommand, postCodeCommand, tenantsCommand } from './accounts';
+import { assessmentsCommand } from './assessments';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
 import { jobsCommand } from './jobs';
@@ -13,6 +14,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   postCodeCommand,
   tenantsCommand,
   auditsCommand,
+  assessmentsCommand,
   jobsCommand,
 ];
 

@@ -15,6 +15,7 @@ import { enterpriseAuditRoutes } from './enterpriseAudit';
 import { tenantRoutes } from './tenants';
 import { uploadRoutes } from './uploads';
 import { practiceRoutes } from './practice';
+import { assessmentRoutes } from './assessments';
 import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
 import { jobRoutes } from './jobs';
@@ -39,6 +40,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   tenantRoutes,
   uploadRoutes,
   practiceRoutes,
+  assessmentRoutes,
   learningRoutes,
   jobRoutes,
   knowledgeRoutes,

@@ -14,6 +14,17 @@ import { closeOpenExams } from '../practice/rounds';
 import { serveQuestion } from '../practice/serve';
 import { startRound } from '../practice/start';
 import { loadQuestionBank } from '../seed/loadQuestionBank';
+import { submitAssessmentAnswer } from '../assessment/answers';
+import { mergedRecords, reportQueueOf, studentAssessmentRound } from '../assessment/bridge';
+import {
+  assessmentAnswerCard,
+  assessmentBatchDetail,
+  assessmentRecordDetail,
+  assessmentRecords,
+  assessmentTopics,
+  serveAssessmentQuestion,
+  startSelfTest,
+} from '../assessment/service';
 
 const PREFIX = '/app-api/bv/practices';
 
@@ -56,7 +67,6 @@ function checkPractice(practiceId: string): void {
 
 function modeOfQuery(raw: string | undefined): PracticeModeSlug {
   const mode = (raw ?? '').trim() || 'standard';
-  if (mode === 'assessment') throw badRequest(PRACTICE_MESSAGES.assessmentElsewhere);
   if (!isModeSlug(mode)) throw badRequest(PRACTICE_MESSAGES.unknownMode);
   return mode;
 }
@@ -80,8 +90,8 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { querystring: queryOf({ mode: word, topicId: word }) } },
     async (request) => {
       const mode = (request.query.mode ?? '').trim() || 'standard';
-      // Self-test categories are not topics of this bank.
-      if (mode === 'assessment') return ok([]);
+      // The self-test is one category of its own, not a topic of the bank.
+      if (mode === 'assessment') return ok(assessmentTopics(app.db, studentOf(request)));
       return ok(topicList(app.db, studentOf(request), mode, request.query.topicId ?? ''));
     },
   );
@@ -91,17 +101,33 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(`${PREFIX}/records`, student, async (request) =>
-    ok(listRecords(app.db, studentOf(request), app.now())),
+    ok(
+      mergedRecords(
+        listRecords(app.db, studentOf(request), app.now()),
+        assessmentRecords(app.db, studentOf(request), app.now()),
+      ),
+    ),
   );
 
-  app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId`, student, async (request) =>
-    ok(recordDetail(app.db, studentOf(request), request.params.recordId, app.now())),
-  );
+  app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId`, student, async (request) => {
+    const assessment = studentAssessmentRound(app.db, studentOf(request), 'record', request.params.recordId);
+    if (assessment) return ok(assessmentRecordDetail(app.db, assessment, app.now()));
+    return ok(recordDetail(app.db, studentOf(request), request.params.recordId, app.now()));
+  });
 
   app.get<{ Params: { recordId: string } }>(
     `${PREFIX}/records/:recordId/answer-card`,
     student,
-    async (request) => ok(answerCard(app.db, studentOf(request), request.params.recordId, app.now())),
+    async (request) => {
+      const assessment = studentAssessmentRound(
+        app.db,
+        studentOf(request),
+        'record',
+        request.params.recordId,
+      );
+      if (assessment) return ok(assessmentAnswerCard(app.db, assessment));
+      return ok(answerCard(app.db, studentOf(request), request.params.recordId, app.now()));
+    },
   );
 
   app.get<{ Querystring: { type?: string; mode?: string } }>(
@@ -122,7 +148,16 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { catalogBatchId: string } }>(
     `${PREFIX}/catalog-batches/:catalogBatchId`,
     student,
-    async (request) => ok(batchDetail(app.db, studentOf(request), request.params.catalogBatchId, app.now())),
+    async (request) => {
+      const assessment = studentAssessmentRound(
+        app.db,
+        studentOf(request),
+        'batch',
+        request.params.catalogBatchId,
+      );
+      if (assessment) return ok(assessmentBatchDetail(app.db, assessment, app.now()));
+      return ok(batchDetail(app.db, studentOf(request), request.params.catalogBatchId, app.now()));
+    },
   );
 
   app.post<{ Params: { practiceId: string; kind: string }; Querystring: { topicId?: string } }>(
@@ -141,6 +176,10 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { querystring: queryOf({ mode: word, topicId: word }) } },
     async (request) => {
       checkPractice(request.params.practiceId);
+      // The self-test carries no topic and needs no tenant: it opens (or returns) the student's own round.
+      if ((request.query.mode ?? '').trim() === 'assessment') {
+        return ok(startSelfTest(app.db, studentOf(request), app.now()));
+      }
       return start(request, modeOfQuery(request.query.mode), request.query.topicId);
     },
   );
@@ -157,6 +196,13 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { querystring: queryOf({ mode: word, index: word }) } },
     async (request) => {
       checkPractice(request.params.practiceId);
+      const assessment = studentAssessmentRound(
+        app.db,
+        studentOf(request),
+        'session',
+        request.params.sessionId,
+      );
+      if (assessment) return ok(serveAssessmentQuestion(app.db, assessment, request.query.index));
       // The round decides its own mode; the `mode` query only repeats what the client holds.
       return ok(
         serveQuestion(app.db, {
@@ -175,6 +221,22 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { body: ANSWER_BODY } },
     async (request) => {
       checkPractice(request.params.practiceId);
+      const assessment = studentAssessmentRound(
+        app.db,
+        studentOf(request),
+        'session',
+        request.params.sessionId,
+      );
+      if (assessment) {
+        const { reply, queuedRecordId } = submitAssessmentAnswer(
+          app.db,
+          assessment,
+          request.body ?? {},
+          app.now(),
+        );
+        if (queuedRecordId !== null) reportQueueOf(app.db).enqueue(queuedRecordId);
+        return ok(reply);
+      }
       return ok(
         submitAnswer(app.db, {
           studentId: studentOf(request),

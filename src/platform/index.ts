@@ -9,6 +9,7 @@ export {
   registerPages,
   startNavigation,
   push,
+  preloadPage,
   replaceTop,
   replaceAll,
   back,
@@ -49,6 +50,7 @@ export {
   releaseFile,
   chooseImage,
   chooseVideo,
+  shrinkImage,
   previewImage,
   playSound,
 } from './media';

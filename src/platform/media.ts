@@ -2,7 +2,7 @@
 // path, see localFiles), the full-screen image viewer and playback of a sound file.
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import { registerFile } from './localFiles';
+import { registerFile, resolveFile } from './localFiles';
 import type { PickedFile, PlatformError } from './types';
 
 export { registerFile, releaseFile, resolveFile } from './localFiles';
@@ -78,4 +78,39 @@ export function playSound(url: string): void {
   } catch {
     // no audio in this environment
   }
+}
+
+/**
+ * Scales a picked image down to fit `maxSide` x `maxSide` and re-encodes it as JPEG (which also drops
+ * its metadata, location included); resolves with the new file's opaque path. Rejects when the browser
+ * cannot read the file as an image.
+ */
+export async function shrinkImage(path: string, maxSide: number, quality = 0.86): Promise<string> {
+  const fail = (reason: string): PlatformError => ({ errMsg: `shrinkImage:fail ${reason}` });
+  const file = resolveFile(path);
+  if (!file) throw fail('no such file');
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') throw fail('no canvas');
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file.blob);
+  } catch {
+    throw fail('unreadable image');
+  }
+  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height, 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = canvas.getContext('2d');
+  if (!context) {
+    bitmap.close();
+    throw fail('no canvas');
+  }
+  // JPEG has no transparency: transparent parts become white rather than black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) throw fail('encoding failed');
+  return registerFile(blob, 'avatar.jpg');
 }

@@ -187,6 +187,14 @@ async function goBack(delta: number): Promise<void> {
 }
 
 /** Opens a page on top of the current one (which is hidden, not unloaded). */
+/** Loads a page's code ahead of time (e.g. a screen that may have to open without a network). */
+export function preloadPage(url: string): Promise<void> {
+  return resolveTarget(url, 'preloadPage').then(
+    () => undefined,
+    (error: unknown) => console.info('[platform/navigation] preloading failed', error),
+  );
+}
+
 export function push(url: string): Promise<void> {
   return enqueue(() => openPage(url, 'push'));
 }
