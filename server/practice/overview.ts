@@ -1,6 +1,6 @@
 // The student's view of the bank and of their own training: the topic list with per-topic question
 // counts, scores and wrong-question counts (sized for the mode asked), and the practice statistics
-// (rounds, answers, accuracy and the streak of practice days).
+// (rounds answered in and finished, answers, accuracy and the streak of practice days).
 import type { Db } from '../db/database';
 import { listTopics, resolveTopic, wrongCountsByTopic } from './bank';
 import { isModeSlug, modeRule, PRACTICE_ID } from './modes';
@@ -50,12 +50,13 @@ export function topicList(db: Db, studentId: number, mode: string, topicKey: str
 }
 
 export function statistics(db: Db, studentId: number, now: number) {
+  // Only rounds the student answered in count: a round started and left without an answer is no practice.
   // One pass over the student's rounds and their answer counters.
   const { practiceTotal, completedTotal, answerTotal, correctTotal } = sql(
     db,
     `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal,
        COALESCE(SUM(answered_count), 0) AS answerTotal, COALESCE(SUM(correct_count), 0) AS correctTotal
-       FROM practice_batches WHERE student_id = ?`,
+       FROM practice_batches WHERE student_id = ? AND answered_count > 0`,
   ).get(studentId) as {
     practiceTotal: number;
     completedTotal: number;
