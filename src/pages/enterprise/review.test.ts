@@ -2,7 +2,7 @@
 // shows from the session, the route and the local record, the refresh from the server on show (with
 // the operator's decisions), and its buttons.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
 import { registerFile } from '@/platform/localFiles';
 import {
