@@ -30,7 +30,7 @@ const ICON_STYLESHEET = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 
 /** One drawing as an SVG document, black on transparent (a mask only reads its alpha). */
 export function drawingSvg(drawing: IconDrawing): string {
-  const fills = (drawing.fill ?? []).map((d) => `<path d='${d}'/>`).join('');
+  const fills = (drawing.fill ?? []).map((d) => `<path fill-rule='evenodd' d='${d}'/>`).join('');
   const strokes = (drawing.stroke ?? []).length
     ? `<g fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'>${(
         drawing.stroke ?? []
