@@ -80,9 +80,9 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 async function chooseFilter(page: Page, menu: string, option: string): Promise<void> {
-  await page.locator('.van-dropdown-menu__title', { hasText: menu }).click();
+  await page.locator('[data-route="pages/jobs"] .jobs__filter', { hasText: menu }).click();
   await page
-    .locator('.van-dropdown-item__content:visible')
+    .locator('[data-route="pages/jobs"] .jobs__options')
     .getByRole('button', { name: option, exact: true })
     .click();
 }
@@ -137,7 +137,9 @@ test('filters and search narrow the list to what the backend counts', async ({ p
     `workArea=${encodeURIComponent('湖北省')}&salaryRange=10000-30000&name=__other__&pageSize=10`,
   );
   await expect(listTitle(page)).toHaveText(`全部岗位 · ${narrowed.total}条`);
-  await expect(page.locator('.van-dropdown-menu__title', { hasText: '地域' })).toContainText('湖北省');
+  await expect(page.locator('[data-route="pages/jobs"] .jobs__filter', { hasText: '地域' })).toContainText(
+    '湖北省',
+  );
   const shown = await cards(page).locator('.job-card__title').allTextContents();
   expect(shown).toEqual(narrowed.list.map((p) => p.name));
   for (const place of await cards(page).locator('.job-card__place').allTextContents()) {
@@ -174,9 +176,13 @@ test('"同类岗位" on a detail takes the jobs list to the same province and di
   await expect(page).toHaveURL(/#\/pages\/jobs/);
   const province = detail.workArea.includes('待解析') ? '' : detail.workArea.split('-')[0];
   if (province) {
-    await expect(page.locator('.van-dropdown-menu__title', { hasText: '地域' })).toContainText(province);
+    await expect(page.locator('[data-route="pages/jobs"] .jobs__filter', { hasText: '地域' })).toContainText(
+      province,
+    );
   }
-  await expect(page.locator('.van-dropdown-menu__title', { hasText: '关键词' })).not.toContainText('全部');
+  await expect(
+    page.locator('[data-route="pages/jobs"] .jobs__filter', { hasText: '关键词' }),
+  ).not.toContainText('全部');
 });
 
 test('a star keeps a posting for this student, on this and a new browser, and for no one else', async ({
@@ -264,5 +270,7 @@ test('a route query applies its filters when the jobs screen opens', async ({ pa
   await openJobs(page, await newStudent(api), `?keyword=${keyword}&workArea=${area}`);
   await expect(listTitle(page)).toHaveText(`全部岗位 · ${expected.total}条`);
   await expect(page.getByPlaceholder('搜索岗位、企业或技能')).toHaveValue('飞手');
-  await expect(page.locator('.van-dropdown-menu__title', { hasText: '地域' })).toContainText('广东省');
+  await expect(page.locator('[data-route="pages/jobs"] .jobs__filter', { hasText: '地域' })).toContainText(
+    '广东省',
+  );
 });

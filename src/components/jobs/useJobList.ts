@@ -2,7 +2,8 @@
 // scrolling to the end, the pull-down refresh that keeps the old list on failure, a reload asked for
 // during a load run once afterwards, and the list status in the app state.
 import { computed, reactive, ref } from 'vue';
-import { fetchPosts, type PostFilters, type PostsPage } from '@/services/jobs';
+import { fetchPosts } from '@/services/jobs/posts';
+import type { PostFilters, PostsPage } from '@/services/jobs/types';
 import { setModuleStatus } from '@/state/appState';
 import { AppState } from '@/state/appState';
 import { toJobCard, type JobCardRecord } from './jobCards';

@@ -1,37 +1,17 @@
-// The posts calls and the figures built on them: a posts page, one posting, today's new postings and
+// The calls built on the posts list: one posting, today's new postings and
 // the trends (each from a sample of up to 5 or 8 pages of 100, later pages fetched in parallel), and
 // the knowledge query of the today screen.
-import { encodeQuery } from '@/services/request';
-import { fieldsOf, isRecord, num } from '@/utils/coerce';
+import { fieldsOf } from '@/utils/coerce';
 import { readKnowledgeAnswer } from './knowledge';
-import { detailRequest, JOB_FAILURES, knowledgeRequest, postsRequest } from './requests';
+import { fetchPosts, POSTS_PATH } from './posts';
+import { detailRequest, JOB_FAILURES, knowledgeRequest } from './requests';
 import { computeJobTrends, computeTodayStats } from './stats';
-import type { JobTodayStats, JobTrendStats, KnowledgeAnswer, Posting, PostFilters, PostsPage } from './types';
+import type { JobTodayStats, JobTrendStats, KnowledgeAnswer, Posting } from './types';
 
-export const POSTS_PATH = '/app-api/bv/posts';
 export const KNOWLEDGE_PATH = '/app-api/bv/knowledge/query';
 const SAMPLE_PAGE_SIZE = 100;
 export const TODAY_SAMPLE_PAGES = 5;
 export const TREND_SAMPLE_PAGES = 8;
-
-export function normalizePostsPage(data: unknown): PostsPage {
-  const fields = fieldsOf(data);
-  const list = Array.isArray(fields.list) ? (fields.list.filter(isRecord) as Posting[]) : [];
-  return { list, total: num(fields.total) };
-}
-
-export async function fetchPosts(filters: PostFilters = {}): Promise<PostsPage> {
-  const params: Record<string, unknown> = { pageNo: 1, pageSize: 10, status: true };
-  for (const [key, value] of Object.entries(filters)) {
-    if (value !== undefined && value !== null && value !== '') params[key] = value;
-  }
-  const data = await postsRequest({
-    path: POSTS_PATH,
-    query: encodeQuery(params),
-    fallbackError: JOB_FAILURES.posts,
-  });
-  return normalizePostsPage(data);
-}
 
 export async function fetchPostDetail(id: number | string): Promise<Posting> {
   const data = await detailRequest({
@@ -74,3 +54,5 @@ export async function askJobKnowledge(question: string): Promise<KnowledgeAnswer
   });
   return readKnowledgeAnswer(data);
 }
+
+export { fetchPosts, normalizePostsPage, POSTS_PATH } from './posts';
