@@ -53,7 +53,9 @@ function finishRound(
     'SELECT id, sort_no AS sortNo FROM assessment_entries WHERE round_id = ? ORDER BY sort_no',
   ).all(round.batchId) as { id: number; sortNo: number }[];
   const selector = questionnaire.items[questionnaire.plan.selector];
-  const picks = (selector?.options ?? []).filter((option) => !option.content.includes('暂') && random() < 0.45).slice(0, selector?.maxPicks ?? 1);
+  const picks = (selector?.options ?? [])
+    .filter((option) => !option.content.includes('暂') && random() < 0.45)
+    .slice(0, selector?.maxPicks ?? 1);
   const selectorIds = (picks.length > 0 ? picks : (selector?.options.slice(0, 1) ?? [])).map((o) => o.id);
   const path = new Set(
     pathOf(questionnaire, questionnaire.plan.firstChoiceOnly ? selectorIds.slice(0, 1) : selectorIds),
