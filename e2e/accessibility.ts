@@ -18,7 +18,14 @@ const ALSO_ENFORCED = new Set(['region', 'heading-order', 'landmark-one-main', '
  * text the failing node's selector contains. Keep it short: an entry is for what a screen's design
  * forces, never for something that can be fixed.
  */
-export const ALLOWED: readonly { rule: string; target?: string; reason: string }[] = [];
+export const ALLOWED: readonly { rule: string; target?: string; reason: string }[] = [
+  {
+    rule: 'aria-command-name',
+    target: '.van-dropdown-item',
+    reason:
+      "Vant draws the dimmed backdrop of an open drop-down as an unnamed role=button; it only repeats what the menu's own title button does (a second tap closes the menu)",
+  },
+];
 
 export interface AxeNode {
   target: string;
