@@ -59,4 +59,14 @@ describe('ui dialogs and toasts', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(toast?.style.display).toBe('none');
   });
+
+  it('says every toast through one polite live region, the same text twice included', async () => {
+    showToast('验证码已发送');
+    const region = () => document.querySelectorAll('[role="status"]');
+    await vi.waitFor(() => expect(region()[0]?.textContent).toBe('验证码已发送'));
+    showToast('验证码已发送');
+    expect(region()[0]?.textContent).toBe('');
+    await vi.waitFor(() => expect(region()[0]?.textContent).toBe('验证码已发送'));
+    expect(region()).toHaveLength(1);
+  });
 });

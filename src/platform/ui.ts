@@ -18,8 +18,28 @@ function withFeedback<T>(work: (vant: Feedback) => T): Promise<Awaited<T>> {
 // must not close that text toast.
 let loadingShown = false;
 
+let liveRegion: HTMLElement | null = null;
+
+/** Says `text` through a polite live region: a screen reader reads it once, focus stays where it is. */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div');
+    liveRegion.setAttribute('role', 'status');
+    liveRegion.className = 'visually-hidden';
+    document.body.append(liveRegion);
+  }
+  const region = liveRegion;
+  // Emptied first and filled a moment later, so the same text said twice is read twice.
+  region.textContent = '';
+  setTimeout(() => {
+    region.textContent = text;
+  }, 60);
+}
+
 export function showToast(text: string, opts: ToastOptions = {}): void {
   loadingShown = false;
+  announce(text);
   void withFeedback((vant) =>
     vant.showToast({
       message: text,
