@@ -91,7 +91,7 @@ export function useDialogFocus(
       opener = active instanceof HTMLElement && active !== document.body ? active : null;
       await nextTick();
       const panel = typeof root === 'function' ? root() : root.value;
-      if (!panel) return;
+      if (!(panel instanceof HTMLElement)) return;
       bound?.removeEventListener('keydown', onKeydown);
       bound = panel;
       panel.addEventListener('keydown', onKeydown);
