@@ -127,7 +127,21 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await settle(page);
-  const results = await new AxeBuilder({ page, axeSource: source() }).withTags(TAGS).analyze();
+  // The route watcher holds its own runs meanwhile: axe runs one check at a time in a page.
+  await page.evaluate(async () => {
+    window.__skyloAxeHold = true;
+    await window.__skyloAxeIdle?.();
+  });
+  let results;
+  try {
+    results = await new AxeBuilder({ page, axeSource: source() }).withTags(TAGS).analyze();
+  } finally {
+    await page
+      .evaluate(() => {
+        window.__skyloAxeHold = false;
+      })
+      .catch(() => undefined);
+  }
   const found = blocking(simplify(results.violations as RawViolation[]));
   expect(found, `accessibility of "${state}" (${page.url()}):\n${describe(found)}`).toEqual([]);
 }
@@ -142,6 +156,7 @@ declare global {
   interface Window {
     __skyloAxeReport?: (report: RouteReport) => Promise<void>;
     __skyloAxeIdle?: () => Promise<void>;
+    __skyloAxeHold?: boolean;
     axe?: { run: (context: Document, options: unknown) => Promise<{ violations: RawViolation[] }> };
   }
 }
@@ -167,6 +182,7 @@ export async function watchAccessibility(
       let checkedUrl: string | null = null;
       let busy: Promise<void> = Promise.resolve();
       let pending = 0;
+      let running = false;
 
       const stillness = () =>
         new Promise<void>((done) => {
@@ -207,8 +223,14 @@ export async function watchAccessibility(
           .then(async () => {
             await stillness();
             // The route moved on while waiting: its own check follows.
+            while (window.__skyloAxeHold) await new Promise((done) => setTimeout(done, 100));
             if (window.location.href !== url || !window.axe || !window.__skyloAxeReport) return;
-            const results = await window.axe.run(document, { runOnly: { type: 'tag', values: tags } });
+            running = true;
+            const results = await window.axe
+              .run(document, { runOnly: { type: 'tag', values: tags } })
+              .finally(() => {
+                running = false;
+              });
             await window.__skyloAxeReport({
               url,
               violations: results.violations.map((violation) => ({
@@ -237,7 +259,12 @@ export async function watchAccessibility(
           checkRoute(url);
         }
       };
+      // Idle: every queued check done; while held, only the check that is running now.
       window.__skyloAxeIdle = async () => {
+        if (window.__skyloAxeHold) {
+          while (running) await new Promise((done) => setTimeout(done, 50));
+          return;
+        }
         poll();
         while (pending > 0) await busy;
       };

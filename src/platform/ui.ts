@@ -20,28 +20,27 @@ let loadingShown = false;
 
 let liveRegion: HTMLElement | null = null;
 
-/** Says `text` through a polite live region: a screen reader reads it once, focus stays where it is. */
-export function announce(text: string): void {
-  if (typeof document === 'undefined') return;
+/**
+ * The polite live region toasts are drawn into: a screen reader reads each toast as it appears,
+ * and the focus stays where it is.
+ */
+function toastRegion(): HTMLElement | string {
+  if (typeof document === 'undefined') return 'body';
   if (!liveRegion || !liveRegion.isConnected) {
     liveRegion = document.createElement('div');
     liveRegion.setAttribute('role', 'status');
-    liveRegion.className = 'visually-hidden';
+    liveRegion.className = 'toast-live-region';
     document.body.append(liveRegion);
   }
-  const region = liveRegion;
-  // Emptied first and filled a moment later, so the same text said twice is read twice.
-  region.textContent = '';
-  setTimeout(() => {
-    region.textContent = text;
-  }, 60);
+  return liveRegion;
 }
 
 export function showToast(text: string, opts: ToastOptions = {}): void {
   loadingShown = false;
-  announce(text);
+  const teleport = toastRegion();
   void withFeedback((vant) =>
     vant.showToast({
+      teleport,
       message: text,
       type: opts.icon === 'success' ? 'success' : 'text',
       duration: opts.duration ?? 2000,
