@@ -164,7 +164,8 @@ declare global {
 /**
  * Installs the route watcher in every page of the context and, after the journey, fails it with every
  * blocking violation a route showed. A route is checked once it has stood still for a moment (no DOM
- * change for 400 ms, no running animation; at most 4 s after the change).
+ * change for 400 ms, no running animation, no call to the backend in flight; at most 8 s after the
+ * change).
  */
 export async function watchAccessibility(
   context: BrowserContext,
@@ -177,12 +178,21 @@ export async function watchAccessibility(
   });
   await context.addInitScript({ content: source() });
   await context.addInitScript(
-    ({ origin, tags }) => {
+    ({ origin, tags, LIMIT }) => {
       if (window.top !== window || window.location.origin !== origin) return;
       let checkedUrl: string | null = null;
       let busy: Promise<void> = Promise.resolve();
       let pending = 0;
       let running = false;
+      // Calls in flight: a screen still waiting for the backend has not settled.
+      let inFlight = 0;
+      const fetch = window.fetch.bind(window);
+      window.fetch = (...args: Parameters<typeof window.fetch>) => {
+        inFlight += 1;
+        return fetch(...args).finally(() => {
+          inFlight -= 1;
+        });
+      };
 
       const stillness = () =>
         new Promise<void>((done) => {
@@ -199,14 +209,13 @@ export async function watchAccessibility(
                 (animation) =>
                   animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
               );
-            if ((moving || document.readyState !== 'complete') && Date.now() - started < 4000) {
+            const waiting = moving || inFlight > 0 || document.readyState !== 'complete';
+            if (waiting && Date.now() - started < LIMIT) {
               timer = setTimeout(check, 100);
               return;
             }
-            if (Date.now() - started >= 4000 || !moving) {
-              observer.disconnect();
-              done();
-            }
+            observer.disconnect();
+            done();
           };
           observer.observe(document, {
             subtree: true,
@@ -270,7 +279,7 @@ export async function watchAccessibility(
       };
       setInterval(poll, 200);
     },
-    { origin, tags: TAGS },
+    { origin, tags: TAGS, LIMIT: 8000 },
   );
 
   await use();
@@ -280,7 +289,7 @@ export async function watchAccessibility(
     .map((page) =>
       page
         .evaluate(() =>
-          Promise.race([window.__skyloAxeIdle?.(), new Promise((done) => setTimeout(done, 6000))]),
+          Promise.race([window.__skyloAxeIdle?.(), new Promise((done) => setTimeout(done, 10_000))]),
         )
         .catch(() => undefined),
     );
