@@ -20,6 +20,12 @@ const ALSO_ENFORCED = new Set(['region', 'heading-order', 'landmark-one-main', '
  */
 export const ALLOWED: readonly { rule: string; target?: string; reason: string }[] = [
   {
+    rule: 'color-contrast',
+    target: '.van-toast',
+    reason:
+      'a toast may be caught fading in or out; at rest its text is white on 70 % black, above 10:1 on any screen',
+  },
+  {
     rule: 'aria-command-name',
     target: '.van-dropdown-item',
     reason:
