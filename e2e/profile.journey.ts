@@ -275,7 +275,8 @@ test.describe('signing out', () => {
     await confirmSignOut(page);
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/);
     expect(await readStorage(page, 'brevantis-user-session')).toBeUndefined();
-    expect(await refused(api, student.login.accessToken)).toBe(true);
+    await expect.poll(() => refused(api, student.login.accessToken)).toBe(true);
+    await expect.poll(() => readStorage(page, 'brevantis-pending-revocations')).toBeUndefined();
   });
 
   test('offline it still reaches login in time, and the queued revocation lands back online', async ({
