@@ -60,6 +60,7 @@ export async function startBackend({ keepLog = false } = {}) {
       SKYLO_MODE: 'development',
       SKYLO_SMS_FIXED_CODE: SMS_CODE,
       SKYLO_ADDRESS_RATE_LIMIT: '100000',
+      SKYLO_SMS_ADDRESS_DAILY_LIMIT: '100000',
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -72,7 +72,12 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'skylo-bench-'));
   const app = await buildServer({
     db: join(dir, 'bench.db'),
-    settings: { staticDir: join(dir, 'no-static'), smsFixedCode: SMS_CODE, addressRateLimit: 100_000 },
+    settings: {
+      staticDir: join(dir, 'no-static'),
+      smsFixedCode: SMS_CODE,
+      addressRateLimit: 100_000,
+      smsAddressDailyLimit: 100_000,
+    },
     // Codes are fixed; nothing is delivered.
     smsSender: { send: async () => undefined },
   });

@@ -1,4 +1,5 @@
-// Shared helpers of the browser journeys: `test` with an `api` client of the running backend, seeding of
+// Shared helpers of the browser journeys: `test` with an `api` client of the running backend (and a
+// guard that fails a journey on any content security policy violation), seeding of
 // the app's local storage before the app starts (once per browser context), reading it back, unique
 // phone numbers and screenshots into e2e/artifacts.
 import { execFile } from 'node:child_process';
@@ -169,9 +170,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** A content security policy violation a page reported. */
+interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
 export const test = base.extend<{ api: BackendClient }>({
   api: async ({ baseURL }, use) => {
     await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
+  },
+  // Every page of a journey runs under the app's content security policy: a violation fails the journey.
+  context: async ({ context }, use) => {
+    const violations: PolicyViolation[] = [];
+    await context.exposeBinding('skyloReportPolicyViolation', (_source, violation: PolicyViolation) => {
+      violations.push(violation);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { skyloReportPolicyViolation?: (v: PolicyViolation) => void })
+          .skyloReportPolicyViolation;
+        report?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          source: `${event.sourceFile}:${event.lineNumber}`,
+        });
+      });
+    });
+    await use(context);
+    expect(violations, 'content security policy violations').toEqual([]);
   },
 });
 

@@ -52,6 +52,9 @@ function serverEnv(port, dataDir) {
     SKYLO_SMS_FIXED_CODE: SMS_CODE,
     // Every journey signs in from 127.0.0.1: the per-address limit would throttle the suite.
     SKYLO_ADDRESS_RATE_LIMIT: '100000',
+    // ... and so would the daily code limits (the seeded enterprise numbers sign in in many journeys).
+    SKYLO_SMS_DAILY_LIMIT: '100000',
+    SKYLO_SMS_ADDRESS_DAILY_LIMIT: '100000',
     // Mock exams end within a journey's time.
     SKYLO_EXAM_TIME_LIMIT_SECONDS: '20',
   };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { ApiError } from './lib/envelope';
+import { FORM_BODY } from './lib/mediaTypes';
 import { API, bearer, call, signIn, testServer, type TestServer } from './testHelpers';
 
 describe('error envelope', () => {
@@ -19,7 +20,7 @@ describe('error envelope', () => {
     app.get(API + '/app-api/test/domain', async () => {
       throw new ApiError(1002, '题目不存在');
     });
-    app.post(API + '/app-api/test/echo', async (request) => ({
+    app.post(API + '/app-api/test/echo', { config: FORM_BODY }, async (request) => ({
       code: 0,
       msg: '',
       data: request.body ?? null,
@@ -99,7 +100,7 @@ describe('error envelope', () => {
     expect(reply.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
   });
 
-  it('answers an unsupported content type with 415 and the words the client looks for', async () => {
+  it('answers an unsupported content type with 415', async () => {
     const reply = await call(server.app, {
       method: 'POST',
       url: login,
@@ -107,8 +108,7 @@ describe('error envelope', () => {
       headers: { 'content-type': 'application/xml' },
     });
     expect(reply.status).toBe(415);
-    expect(reply.body.code).toBe(415);
-    expect(reply.body.msg).toContain('Content type not supported');
+    expect(reply.body).toEqual({ code: 415, msg: '请求格式不支持', data: null });
   });
 
   it('reads an empty JSON body as no body, and form bodies as nested records', async () => {

@@ -15,11 +15,14 @@ import { openDatabase } from './db/database';
 import { seedFeatureSwitches } from './db/featureSwitches';
 import { migrate } from './db/migrate';
 import { pruneTokens } from './db/tokens';
+import { authenticateFirst } from './lib/auth';
 import { registerBodyParsers } from './lib/bodyParsers';
+import { registerMediaTypeRule } from './lib/mediaTypes';
 import { ApiError, MESSAGES } from './lib/envelope';
-import { registerErrorHandling } from './lib/errorHandling';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
 import { redactUrl } from './lib/redact';
+import { registerSecurityHeaders } from './lib/securityHeaders';
 import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
 import { createRealtimeRegistry } from './realtime';
@@ -74,7 +77,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: settings.bodyLimit });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: settings.bodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -95,6 +103,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
+  authenticateFirst(app);
+  registerMediaTypeRule(app);
   registerBodyParsers(app);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -104,6 +114,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_FILE_LIMIT, files: 1, fields: 20 } });
 
   const staticRoot = resolve(settings.staticDir);
+  registerSecurityHeaders(app, {
+    apiBases: [settings.appApiBase, settings.aiApiBase],
+    staticRoot: existsSync(staticRoot) ? staticRoot : null,
+    isApiPath,
+  });
   const indexPageFallback = existsSync(staticRoot)
     ? await registerStaticDelivery(app, staticRoot, isApiPath)
     : null;

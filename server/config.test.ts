@@ -11,7 +11,7 @@ describe('loadSettings', () => {
     });
   });
 
-  it('reads every SKYLO_ variable', () => {
+  it('reads every SKYLO_ variable and the app API bases', () => {
     const settings = loadSettings({
       SKYLO_HOST: ' 0.0.0.0 ',
       SKYLO_PORT: '9090',
@@ -24,6 +24,9 @@ describe('loadSettings', () => {
       SKYLO_ACCESS_TOKEN_TTL: '60',
       SKYLO_REFRESH_TOKEN_TTL: '120',
       SKYLO_BODY_LIMIT: '2048',
+      SKYLO_SMS_DAILY_LIMIT: '3',
+      SKYLO_SMS_ADDRESS_DAILY_LIMIT: '40',
+      VITE_SKYLO_API_BASE: 'https://api.example/brevantis-admin-api',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -37,6 +40,10 @@ describe('loadSettings', () => {
       accessTokenTtl: 60,
       refreshTokenTtl: 120,
       bodyLimit: 2048,
+      smsDailyLimit: 3,
+      smsAddressDailyLimit: 40,
+      appApiBase: 'https://api.example/brevantis-admin-api',
+      aiApiBase: '',
     });
   });
 
@@ -46,6 +53,7 @@ describe('loadSettings', () => {
     [{ SKYLO_MODE: 'staging' }, /SKYLO_MODE/],
     [{ SKYLO_FEATURE_AI_CENTER: 'maybe' }, /SKYLO_FEATURE_AI_CENTER/],
     [{ SKYLO_ACCESS_TOKEN_TTL: '0' }, /SKYLO_ACCESS_TOKEN_TTL/],
+    [{ SKYLO_SMS_DAILY_LIMIT: '0' }, /SKYLO_SMS_DAILY_LIMIT/],
     [{ SKYLO_SMS_FIXED_CODE: '12345' }, /six digits/],
     [{ SKYLO_SMS_FIXED_CODE: '123456', SKYLO_MODE: 'production' }, /refused in production/],
   ])('refuses %o', (env, message) => {

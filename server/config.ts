@@ -24,8 +24,19 @@ export interface Settings {
   bodyLimit: number;
   /** Code requests one client address may make per minute (sign-ins: twice as many). */
   addressRateLimit: number;
+  /** Codes one mobile number may be sent per day (China Standard Time). */
+  smsDailyLimit: number;
+  /** Codes one client address may have sent per day, to all numbers together. */
+  smsAddressDailyLimit: number;
   /** Time limit of every exam in seconds, overriding each exam's own; 0 = the exams' own limits. */
   examTimeLimitSeconds: number;
+  /**
+   * The app's API and AI API base addresses when the build names them (VITE_SKYLO_API_BASE,
+   * VITE_SKYLO_AI_API_BASE, the same settings `npm run build` reads); their origins are allowed in the
+   * pages' content security policy. Empty: the app calls its own origin.
+   */
+  appApiBase: string;
+  aiApiBase: string;
   /** How long after the last answer an assessment report is written, in ms. */
   assessmentReportDelayMs: number;
   /** Every assessment report fails (to try the failure path). */
@@ -63,7 +74,11 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsFixedCode: '',
   bodyLimit: 1024 * 1024,
   addressRateLimit: 30,
+  smsDailyLimit: 10,
+  smsAddressDailyLimit: 50,
   examTimeLimitSeconds: 0,
+  appApiBase: '',
+  aiApiBase: '',
   assessmentReportDelayMs: 2000,
   assessmentReportFail: false,
   aiProvider: 'offline',
@@ -164,6 +179,14 @@ export function loadSettings(env: Env): Settings {
       1,
       1_000_000,
     ),
+    smsDailyLimit: integerOf(env, 'SKYLO_SMS_DAILY_LIMIT', DEFAULT_SETTINGS.smsDailyLimit, 1, 1_000_000),
+    smsAddressDailyLimit: integerOf(
+      env,
+      'SKYLO_SMS_ADDRESS_DAILY_LIMIT',
+      DEFAULT_SETTINGS.smsAddressDailyLimit,
+      1,
+      1_000_000,
+    ),
     examTimeLimitSeconds: integerOf(
       env,
       'SKYLO_EXAM_TIME_LIMIT_SECONDS',
@@ -171,6 +194,8 @@ export function loadSettings(env: Env): Settings {
       0,
       24 * 60 * 60,
     ),
+    appApiBase: textOf(env, 'VITE_SKYLO_API_BASE', ''),
+    aiApiBase: textOf(env, 'VITE_SKYLO_AI_API_BASE', ''),
     assessmentReportDelayMs: integerOf(
       env,
       'SKYLO_ASSESSMENT_REPORT_DELAY_MS',

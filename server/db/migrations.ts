@@ -6,6 +6,7 @@ import { smsCodesMigration } from './migrations/002-sms-codes';
 import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
+import { tokenFamiliesSmsDaysMigration } from './migrations/006-token-families-sms-days';
 import { assessmentsMigration } from './migrations/009-assessments';
 import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
@@ -17,6 +18,7 @@ export const MIGRATIONS: readonly Migration[] = [
   switchesPresenceMigration,
   auditsUploadsMigration,
   practiceMigration,
+  tokenFamiliesSmsDaysMigration,
   learningMigration,
   assessmentsMigration,
   jobsMigration,

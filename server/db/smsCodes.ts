@@ -25,7 +25,14 @@ export function latestSmsCode(db: Db, mobile: string): SmsCodeRow | null {
 /** Stores a new code and closes the earlier open ones of the same number (only the latest counts). */
 export function insertSmsCode(
   db: Db,
-  code: { mobile: string; scene: number; codeHash: string; createdAt: number; expiresAt: number },
+  code: {
+    mobile: string;
+    scene: number;
+    codeHash: string;
+    createdAt: number;
+    expiresAt: number;
+    clientAddress: string;
+  },
 ): void {
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET closed_at = ? WHERE mobile = ? AND closed_at IS NULL').run(
@@ -33,10 +40,28 @@ export function insertSmsCode(
       code.mobile,
     );
     db.prepare(
-      `INSERT INTO sms_codes (mobile, scene, code_hash, created_at, expires_at)
-       VALUES (@mobile, @scene, @codeHash, @createdAt, @expiresAt)`,
+      `INSERT INTO sms_codes (mobile, scene, code_hash, created_at, expires_at, client_address)
+       VALUES (@mobile, @scene, @codeHash, @createdAt, @expiresAt, @clientAddress)`,
     ).run(code);
   })();
+}
+
+/** Codes sent since `since` to the number and from the client address. */
+export function countSmsCodesSince(
+  db: Db,
+  since: number,
+  mobile: string,
+  clientAddress: string,
+): { toMobile: number; fromAddress: number } {
+  const count = (column: 'mobile' | 'client_address', value: string): number =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at >= ?`)
+        .get(value, since) as {
+        n: number;
+      }
+    ).n;
+  return { toMobile: count('mobile', mobile), fromAddress: count('client_address', clientAddress) };
 }
 
 /** Counts one wrong try; returns the new count. */

@@ -1,8 +1,16 @@
 // Bearer tokens: issuing a random access / refresh pair (stored as SHA-256 hashes only), checking the
 // "Authorization" header with expiry, revocation and the "tenant-id" header, and the `requireAuth`
-// pre-handler that exposes the signed-in account as `request.auth`.
+// check that exposes the signed-in account as `request.auth`. Routes name it as a pre-handler
+// (`{ preHandler: requireAuth('student') }`); `authenticateFirst` moves it to the very start of the
+// request, so a call without a valid token gets the 401 envelope before its body or query is read or
+// checked, and the schema of a call is never learnt unauthenticated.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { Settings } from '../config';
 import type { AccountType } from '../db/accounts';
 import type { Db } from '../db/database';
@@ -41,6 +49,8 @@ export function issueTokens(
   settings: Pick<Settings, 'accessTokenTtl' | 'refreshTokenTtl'>,
   now: number,
   account: { accountType: AccountType; accountId: number; tenantId: number | null },
+  /** The family of the pair being rotated; a sign-in starts a new one. */
+  familyId?: number,
 ): IssuedTokens {
   const accessToken = newTokenValue();
   const refreshToken = newTokenValue();
@@ -53,6 +63,7 @@ export function issueTokens(
     accessExpiresAt,
     refreshExpiresAt,
     createdAt: now,
+    ...(familyId === undefined ? {} : { familyId }),
   });
   return {
     tokenId,
@@ -103,13 +114,39 @@ export function authenticate(db: Db, now: number, request: FastifyRequest): Auth
   return authenticateToken(db, now, bearerOf(request.headers.authorization), request.headers['tenant-id']);
 }
 
+const AUTH_CHECK = Symbol('skylo.authCheck');
+
+type AuthCheck = preHandlerAsyncHookHandler & onRequestAsyncHookHandler & { [AUTH_CHECK]?: true };
+
 /** Pre-handler: the call needs a signed-in account (of the given kind, when one is named). */
 export function requireAuth(kind?: AccountType): preHandlerAsyncHookHandler {
-  return async function checkAuth(request) {
+  const check: AuthCheck = async function checkAuth(request: FastifyRequest) {
     const auth = authenticate(request.server.db, request.server.now(), request);
     if (kind && auth.accountType !== kind) throw new ApiError(403, MESSAGES.wrongAccountType);
     request.auth = auth;
   };
+  check[AUTH_CHECK] = true;
+  return check;
+}
+
+const isAuthCheck = (hook: unknown): hook is AuthCheck =>
+  typeof hook === 'function' && (hook as AuthCheck)[AUTH_CHECK] === true;
+
+const listOf = <T>(value: T | T[] | undefined): T[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
+
+/**
+ * Runs every `requireAuth` check of the routes registered after this call as the route's first
+ * request hook (before body parsing, validation and the other pre-handlers).
+ */
+export function authenticateFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const preHandlers = listOf(route.preHandler);
+    const checks = preHandlers.filter(isAuthCheck);
+    if (checks.length === 0) return;
+    route.preHandler = preHandlers.filter((hook) => !isAuthCheck(hook));
+    route.onRequest = [...checks, ...listOf(route.onRequest)] as typeof route.onRequest;
+  });
 }
 
 /** The signed-in account of a request that passed `requireAuth`. */

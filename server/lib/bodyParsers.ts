@@ -1,10 +1,13 @@
 // Body parsers: JSON that tolerates an empty body (calls without data still send the JSON content type)
 // and HTML form bodies, whose "a[0].b" keys are unfolded into nested objects and lists.
 import type { FastifyInstance } from 'fastify';
+import { ApiError, MESSAGES } from './envelope';
 import { InvalidJsonError } from './errorHandling';
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const MAX_LIST_INDEX = 100;
+/** The most fields a form body may hold; the registration form sends a dozen. */
+export const MAX_FORM_FIELDS = 100;
 
 type Segment = string | number;
 
@@ -53,10 +56,12 @@ function place(root: Record<string, unknown>, segments: Segment[], value: string
   if (holder[last] === undefined || !isContainer(holder[last])) holder[last] = value;
 }
 
-/** Parses an "application/x-www-form-urlencoded" body into a nested record. */
-export function parseFormBody(body: string): Record<string, unknown> {
+/** Parses an "application/x-www-form-urlencoded" body into a nested record; null when it has too many fields. */
+export function parseFormBody(body: string): Record<string, unknown> | null {
   const result: Record<string, unknown> = {};
-  for (const [key, value] of new URLSearchParams(body)) {
+  const fields = new URLSearchParams(body);
+  if (fields.size > MAX_FORM_FIELDS) return null;
+  for (const [key, value] of fields) {
     const segments = keySegments(key);
     if (segments) place(result, segments, value);
   }
@@ -82,7 +87,9 @@ export function registerBodyParsers(app: FastifyInstance): void {
     { parseAs: 'string' },
     (_request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, parseFormBody(text));
+      const parsed = parseFormBody(text);
+      if (parsed) done(null, parsed);
+      else done(new ApiError(413, MESSAGES.tooManyFields, 413), undefined);
     },
   );
 }

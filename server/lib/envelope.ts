@@ -43,9 +43,13 @@ export const MESSAGES = {
   notFound: '接口不存在',
   invalidJson: '请求内容不是有效的 JSON',
   tooLarge: '请求内容过大',
-  unsupportedMediaType: 'Content type not supported（请求内容类型不受支持）',
+  unsupportedMediaType: '请求格式不支持',
   internal: '服务器开小差了，请稍后重试',
   tooManyRequests: '请求过于频繁，请稍后再试',
+  badUrl: '请求地址不正确',
+  badRequest: '请求不正确，请检查后重试',
+  headersTooLarge: '请求头过大',
+  tooManyFields: '表单字段过多',
 } as const;
 
 export const sessionExpired = (): ApiError => new ApiError(401, MESSAGES.sessionExpired);

@@ -1,7 +1,16 @@
-// The one error handler and the not-found handler of the server: every failure leaves as an error
-// envelope with a Chinese message and a fitting HTTP status, never with a stack trace. Errors are
-// logged with the redacted URL only.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The one error handler and the not-found handler of the server, and the handlers of what the framework
+// and Node's HTTP parser refuse before a route runs (a malformed URL, headers too large, a request that
+// cannot be parsed): every failure leaves as an error envelope with a Chinese message and a fitting
+// HTTP status, never with a stack trace, the framework's name or the request URL. Errors are logged
+// with the redacted URL only.
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { ApiError, fail, MESSAGES } from './envelope';
 import { redactUrl } from './redact';
 
@@ -87,7 +96,8 @@ function outcomeOf(error: FastifyError | ApiError | Error): Outcome {
   if (status === 413) return { status, code: 413, msg: MESSAGES.tooLarge };
   if (status === 415) return { status, code: 415, msg: MESSAGES.unsupportedMediaType };
   if (status === 429) return { status, code: 429, msg: MESSAGES.tooManyRequests };
-  if (status >= 400 && status < 500) return { status, code: status, msg: '请求不正确，请检查后重试' };
+  if (status === 431) return { status, code: 431, msg: MESSAGES.headersTooLarge };
+  if (status >= 400 && status < 500) return { status, code: status, msg: MESSAGES.badRequest };
   return { status: 500, code: 500, msg: MESSAGES.internal };
 }
 
@@ -114,3 +124,40 @@ export function registerErrorHandling(app: FastifyInstance, fallback: NotFoundFa
 
 /** Handles a request no route took (for example with the built app's index page); true if it did. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+/** Fastify's own early refusals (a path that is not valid percent-encoding): the 400 envelope. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code, url: redactUrl(request.url) }, 'request refused before routing');
+  void reply
+    .code(400)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(fail(400, error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badUrl : MESSAGES.badRequest));
+}
+
+/**
+ * What Node's HTTP parser refuses (headers too large, a malformed request line): the envelope written
+ * straight to the socket, 431 for headers too large and 400 otherwise; a connection already gone gets
+ * nothing.
+ */
+export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (
+  error: Error & { code?: string },
+  socket: Socket,
+) => {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify(fail(status, tooLarge ? MESSAGES.headersTooLarge : MESSAGES.badRequest));
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Cache-Control: no-store\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+};

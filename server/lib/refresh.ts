@@ -1,16 +1,21 @@
-// Token refresh with rotation: a refresh token is used once; the pair it belongs to is revoked and a new
-// pair is issued, so an old refresh (or access) token stops working.
+// Token refresh with rotation and reuse detection: a refresh token is used once; the pair it belongs to
+// is revoked and a new pair of the same family (the sign-in it descends from) is issued. A refresh token
+// that was already spent, presented again, means that somebody holds a copy: the whole family is revoked
+// (access and refresh tokens of every descendant) and its sockets are closed, so the legitimate holder
+// and the copier both sign in again.
 import type { FastifyInstance } from 'fastify';
 import type { AccountType } from '../db/accounts';
-import { findTokenByRefreshHash, revokeToken, type TokenRow } from '../db/tokens';
+import { findTokenByRefreshHash, revokeFamily, revokeToken, type TokenRow } from '../db/tokens';
 import { hashToken, issueTokens, type IssuedTokens } from './auth';
 import { sessionExpired } from './envelope';
 import '../fastifyTypes';
 
+type Rotation<T> = { account: T; tokens: IssuedTokens } | { reusedFamily: number[] } | null;
+
 /**
  * Rotates the refresh token of an account of the given kind. `resolve` loads the account of the old pair
  * and picks the tenant of the new one (it may throw to refuse). Throws the 401 envelope for an unknown,
- * used, revoked or expired refresh token.
+ * spent, revoked or expired refresh token; a spent one also revokes its family first.
  */
 export function rotateRefreshToken<T>(
   app: FastifyInstance,
@@ -21,18 +26,29 @@ export function rotateRefreshToken<T>(
   const token = refreshToken.trim();
   if (!token) throw sessionExpired();
   const now = app.now();
-  return app.db.transaction(() => {
+  const outcome = app.db.transaction((): Rotation<T> => {
     const old = findTokenByRefreshHash(app.db, hashToken(token));
-    if (!old || old.accountType !== accountType || old.revokedAt !== null || old.refreshExpiresAt <= now) {
-      throw sessionExpired();
-    }
+    if (!old || old.accountType !== accountType || old.refreshExpiresAt <= now) return null;
+    if (old.revokedAt !== null) return { reusedFamily: revokeFamily(app.db, old.familyId, now) };
     const { account, tenantId } = resolve(old);
-    if (!revokeToken(app.db, old.id, now)) throw sessionExpired();
-    const tokens = issueTokens(app.db, app.settings, now, {
-      accountType,
-      accountId: old.accountId,
-      tenantId,
-    });
+    if (!revokeToken(app.db, old.id, now)) return null;
+    const tokens = issueTokens(
+      app.db,
+      app.settings,
+      now,
+      { accountType, accountId: old.accountId, tenantId },
+      old.familyId,
+    );
     return { account, tokens };
   })();
+  if (outcome === null) throw sessionExpired();
+  if ('reusedFamily' in outcome) {
+    for (const tokenId of outcome.reusedFamily) app.realtime.closeToken(tokenId);
+    app.log.warn(
+      { accountType },
+      '[server/refresh] a spent refresh token was presented: its family is revoked',
+    );
+    throw sessionExpired();
+  }
+  return outcome;
 }

@@ -8,8 +8,8 @@ describe('SMS codes', () => {
   let server: TestServer;
   afterEach(() => server.app.close());
 
-  const send = (mobile: string) =>
-    call(server.app, { method: 'POST', url: SEND, payload: { mobile, scene: 1 } });
+  const send = (mobile: string, remoteAddress?: string) =>
+    call(server.app, { method: 'POST', url: SEND, payload: { mobile, scene: 1 }, remoteAddress });
   const login = (mobile: string, code: string) =>
     call(server.app, { method: 'POST', url: LOGIN, payload: { mobile, code, password: code } });
 
@@ -84,6 +84,47 @@ describe('SMS codes', () => {
     expect((await login('13800000025', '246810')).body.code).toBe(0);
     // The app build with a local test code never asks for one: the fixed code works without a request.
     expect((await login('13800000026', '246810')).body.code).toBe(0);
+  });
+
+  it('caps the codes of a number per day (China time) and lets it ask again the next day', async () => {
+    // The test clock starts at 10:00 in China; 10 codes a minute apart end before 10:10.
+    server = await testServer({ settings: { smsDailyLimit: 10 } });
+    for (let i = 0; i < 10; i += 1) {
+      expect((await send('13800000028')).body.code).toBe(0);
+      server.advance(61_000);
+    }
+    const eleventh = await send('13800000028');
+    expect(eleventh.body).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试', data: null });
+    expect(server.sent).toHaveLength(10);
+    expect((await send('13800000029')).body.code).toBe(0);
+    server.advance(14 * 60 * 60 * 1000); // past midnight in China
+    expect((await send('13800000028')).body.code).toBe(0);
+  });
+
+  it('caps the codes one client address asks for per day, across numbers', async () => {
+    server = await testServer({ settings: { smsAddressDailyLimit: 3 } });
+    for (const mobile of ['13800000050', '13800000051', '13800000052']) {
+      expect((await send(mobile, '10.0.0.7')).body.code).toBe(0);
+    }
+    expect((await send('13800000053', '10.0.0.7')).body.msg).toBe('今日验证码发送次数已达上限，请明天再试');
+    expect((await send('13800000053', '10.0.0.8')).body.code).toBe(0);
+  });
+
+  it('answers a number with an account exactly as one without', async () => {
+    server = await testServer();
+    await send('13800000054');
+    await login('13800000054', server.lastCode('13800000054'));
+    server.advance(61_000);
+    const known = [await send('13800000054'), await send('13800000054')];
+    const unknown = [await send('13800000055'), await send('13800000055')];
+    for (const [index, reply] of known.entries()) {
+      const other = unknown[index];
+      expect(reply.status).toBe(other?.status);
+      expect(reply.body).toEqual(other?.body);
+      expect(Object.keys(reply.response.headers).sort()).toEqual(
+        Object.keys(other?.response.headers ?? {}).sort(),
+      );
+    }
   });
 
   it('in production mode without an SMS service answers a clear error', async () => {

@@ -1,5 +1,7 @@
-// SMS codes: six random digits per request, valid 5 minutes, one request per number per 60 s, at most
-// 5 wrong tries, stored as HMAC-SHA256 under a server secret. Sending goes through `SmsSender`; in
+// SMS codes: six random digits per request, valid 5 minutes, one request per number per 60 s, a daily
+// number of codes per number and per client address (days in China Standard Time), at most 5 wrong
+// tries, stored as HMAC-SHA256 under a server secret. The reply never tells whether the number has an
+// account. Sending goes through `SmsSender`; in
 // development mode the code is written to the server log, and a fixed code may be configured.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +9,7 @@ import { serverSecret } from '../db/secrets';
 import {
   closeSmsCode,
   countFailedAttempt,
+  countSmsCodesSince,
   insertSmsCode,
   latestSmsCode,
   pruneSmsCodes,
@@ -28,6 +31,7 @@ export const SMS_MESSAGES = {
   invalidMobile: '请输入正确的手机号',
   invalidCode: '短信验证码必须为 6 位数字',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请 ${seconds} 秒后再试`,
+  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   notConfigured: '短信服务暂未完成配置，请稍后重试',
   sendFailed: '验证码发送失败，请稍后重试',
   expired: '验证码已失效，请重新获取',
@@ -58,14 +62,37 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Issues and sends a new code for the number, unless the last one was requested under 60 s ago. */
-export async function requestSmsCode(app: FastifyInstance, mobile: string, scene: number): Promise<void> {
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The start of the calendar day (China Standard Time, UTC+8) that holds the instant. */
+export function dayStartOf(epochMs: number): number {
+  return Math.floor((epochMs + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS;
+}
+
+/**
+ * Issues and sends a new code for the number, unless the last one was requested under 60 s ago or the
+ * number or the client address had its codes of the day.
+ */
+export async function requestSmsCode(
+  app: FastifyInstance,
+  mobile: string,
+  scene: number,
+  clientAddress: string,
+): Promise<void> {
   if (!isMobile(mobile)) throw new ApiError(400, SMS_MESSAGES.invalidMobile);
   const now = app.now();
   const last = latestSmsCode(app.db, mobile);
   if (last && now - last.createdAt < SMS_RESEND_INTERVAL_MS) {
     const seconds = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.createdAt)) / 1000);
     throw new ApiError(429, SMS_MESSAGES.tooSoon(seconds));
+  }
+  const today = countSmsCodesSince(app.db, dayStartOf(now), mobile, clientAddress);
+  if (
+    today.toMobile >= app.settings.smsDailyLimit ||
+    today.fromAddress >= app.settings.smsAddressDailyLimit
+  ) {
+    throw new ApiError(429, SMS_MESSAGES.dailyLimit);
   }
   if (!app.smsSender) throw new ApiError(503, SMS_MESSAGES.notConfigured);
   const code = app.settings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -82,6 +109,7 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string, scene
     codeHash: codeHash(app, mobile, code),
     createdAt: now,
     expiresAt: now + SMS_CODE_TTL_MS,
+    clientAddress,
   });
 }
 

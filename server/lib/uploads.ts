@@ -1,13 +1,15 @@
 // Uploaded images: reading the one file of a multipart request with a size limit, recognising JPEG, PNG
-// and WebP by their content (never by the file name or the declared type), storing them under a
-// generated name inside the upload folder, and the addresses they are served back at.
+// and WebP by their content (never by the file name or the declared type) and only when their whole
+// structure parses as that format, storing them under a generated name inside the upload folder, and
+// the addresses they are served back at.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountType } from '../db/accounts';
 import { insertUpload, isUploadFolder, type UploadFolder, type UploadRow } from '../db/uploads';
-import { ApiError } from './envelope';
+import { ApiError, MESSAGES } from './envelope';
+import { imageDimensions } from './imageStructure';
 import '../fastifyTypes';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -16,6 +18,8 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的图片',
   notImage: '仅支持 JPG、PNG 或 WebP 格式的图片',
   tooLarge: '图片大小不能超过 10 MB',
+  broken: '图片文件已损坏或格式不正确，请重新选择',
+  cutShort: '上传内容不完整，请重新上传',
   notFound: '文件不存在',
 } as const;
 
@@ -84,6 +88,7 @@ interface MultipartFailure {
 }
 
 const TOO_LARGE_CODES = new Set(['FST_REQ_FILE_TOO_LARGE']);
+const TOO_MANY_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
 /**
  * Reads the image sent under the form field "file" (other form fields are ignored), at most
@@ -105,13 +110,17 @@ export async function receiveImage(
     if (error instanceof ApiError) throw error;
     const code = (error as MultipartFailure).code ?? '';
     if (TOO_LARGE_CODES.has(code)) throw new ApiError(413, UPLOAD_MESSAGES.tooLarge);
+    if (TOO_MANY_CODES.has(code)) throw new ApiError(413, MESSAGES.tooManyFields, 413);
     if (code.startsWith('FST_')) throw new ApiError(400, UPLOAD_MESSAGES.noFile);
-    throw error;
+    // Anything else while reading the parts is a body that ended early or does not parse.
+    request.log.info({ err: (error as Error).message }, 'multipart body refused');
+    throw new ApiError(400, UPLOAD_MESSAGES.cutShort, 400);
   }
   if (bytes.length === 0) throw new ApiError(400, UPLOAD_MESSAGES.noFile);
   if (bytes.length > maxBytes) throw new ApiError(413, UPLOAD_MESSAGES.tooLarge);
   const kind = sniffImage(bytes);
   if (!kind) throw new ApiError(400, UPLOAD_MESSAGES.notImage);
+  if (!imageDimensions(bytes, kind)) throw new ApiError(400, UPLOAD_MESSAGES.broken);
   return { bytes, kind };
 }
 

@@ -12,6 +12,17 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/** The structure of a 1 x 1 baseline JPEG: JFIF header, frame, scan and end marker. */
+export const JPEG = Buffer.from(
+  'ffd8' +
+    'ffe000104a46494600010100000100010000' + // APP0 "JFIF"
+    'ffc0000b080001000101011100' + // SOF0: 8 bit, 1 x 1, one component
+    'ffda0008010100003f00' + // SOS
+    'd2cf20' + // entropy-coded data
+    'ffd9',
+  'hex',
+);
+
 export interface FilePart {
   filename: string;
   contentType: string;

@@ -158,12 +158,12 @@ describe('enterprise review of membership applications', () => {
 
     it("refuses to decide what is not the caller's to decide", async () => {
       const { login, applicationId } = await applicant('13800000606', 1);
-      expect((await decide(tenant2, applicationId, 2)).body).toEqual({
-        code: 403,
-        msg: '无权审核其他组织的学员申请',
-        data: null,
-      });
-      expect((await decide(tenant1, applicationId + 100, 2)).body.msg).toBe('学员申请不存在');
+      // Another tenant's application and a missing one get the same answer.
+      const foreign = await decide(tenant2, applicationId, 2);
+      const missing = await decide(tenant1, applicationId + 100, 2);
+      expect(foreign.body).toEqual({ code: 404, msg: '学员申请不存在', data: null });
+      expect(foreign.status).toBe(missing.status);
+      expect(missing.body).toEqual(foreign.body);
       expect((await decide(tenant1, applicationId, 1)).body.code).toBe(400);
       expect(await my(login)).toMatchObject({ auditStatus: 1 });
 

@@ -18,7 +18,6 @@ import '../fastifyTypes';
 export const COMPANY_AUDIT_MESSAGES = {
   noTenant: '当前企业账号尚未开通学员审核',
   notFound: '学员申请不存在',
-  otherTenant: '无权审核其他组织的学员申请',
   withdrawn: '该申请已被学员撤回',
   decided: '该申请已审核，请勿重复操作',
 } as const;
@@ -112,9 +111,10 @@ export const companyStudentAuditRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const reviewer = reviewerOf(request);
       const application = findApplication(app.db, request.body.id);
-      if (!application) throw new ApiError(404, COMPANY_AUDIT_MESSAGES.notFound);
-      if (application.tenantId !== reviewer.tenantId)
-        throw new ApiError(403, COMPANY_AUDIT_MESSAGES.otherTenant);
+      // Another tenant's application answers as a missing one, so ids cannot be probed across tenants.
+      if (!application || application.tenantId !== reviewer.tenantId) {
+        throw new ApiError(404, COMPANY_AUDIT_MESSAGES.notFound);
+      }
       if (application.auditStatus === MEMBERSHIP_STATUS.withdrawn) {
         throw new ApiError(409, COMPANY_AUDIT_MESSAGES.withdrawn);
       }

@@ -53,17 +53,36 @@ describe('student account calls', () => {
       auditStatus: 0,
     });
     expect(renewed.body.data.refreshToken).not.toBe(login.refreshToken);
-
-    expect((await refresh(login.refreshToken)).body).toEqual({
-      code: 401,
-      msg: '登录状态已过期，请重新登录',
-      data: null,
-    });
     expect((await me(login.accessToken)).body.code).toBe(401);
     expect((await me(renewed.body.data.accessToken)).body.data).toMatchObject({
       customerId: login.customerId,
     });
     expect((await refresh(renewed.body.data.refreshToken)).body.code).toBe(0);
+  });
+
+  it('revokes the whole family and closes its sockets when a spent refresh token comes back', async () => {
+    const login = await signIn(server, 'student', '13800000038');
+    const elsewhere = await signIn(server, 'student', '13800000038');
+    const second = (await refresh(login.refreshToken)).body.data;
+    const third = (await refresh(second.refreshToken)).body.data;
+    const socket = await server.app.injectWS(
+      `/brevantis-admin-api/infra/ws?token=${encodeURIComponent(third.accessToken)}`,
+    );
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+
+    // A copy of the first refresh token is replayed (by a thief, or by the holder after the thief).
+    expect((await refresh(login.refreshToken)).body).toEqual({
+      code: 401,
+      msg: '登录状态已过期，请重新登录',
+      data: null,
+    });
+    expect(await closed).toBe(4401);
+    for (const token of [second.accessToken, third.accessToken])
+      expect((await me(token)).body.code).toBe(401);
+    expect((await refresh(third.refreshToken)).body.code).toBe(401);
+    // Another sign-in of the same student is another family and keeps working.
+    expect((await me(elsewhere.accessToken)).body.code).toBe(0);
+    expect((await refresh(elsewhere.refreshToken)).body.code).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // An enterprise account's registration for review: "save" checks and stores the company data with the
 // licence it uploaded, "submit" puts the account's own saved registration under review. Both accept
-// JSON and HTML form bodies. The review itself is the operator's ("audits" commands).
+// JSON and HTML form bodies (the app repeats them as a form when a server refuses JSON); no other call does. The review itself is the operator's ("audits" commands).
 import type { FastifyPluginAsync } from 'fastify';
 import { findCompanyAccountById } from '../db/accounts';
 import {
@@ -14,6 +14,7 @@ import {
 import { findUpload } from '../db/uploads';
 import type { Db } from '../db/database';
 import { authOf, requireAuth } from '../lib/auth';
+import { FORM_BODY } from '../lib/mediaTypes';
 import { ApiError, ok, sessionExpired } from '../lib/envelope';
 import { isMobile } from '../lib/sms';
 import { cleanStoredText } from '../lib/storedText';
@@ -160,7 +161,7 @@ export const enterpriseAuditRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SaveBody | undefined }>(
     `${prefix}/save`,
-    { preHandler: requireAuth('enterprise'), schema: saveSchema },
+    { preHandler: requireAuth('enterprise'), config: FORM_BODY, schema: saveSchema },
     async (request) => {
       const account = accountOf(authOf(request).accountId);
       refuseUnlessEditable(account.auditStatus);
@@ -175,7 +176,7 @@ export const enterpriseAuditRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { companyAccountFrontId: number } }>(
     `${prefix}/submit`,
-    { preHandler: requireAuth('enterprise'), schema: submitSchema },
+    { preHandler: requireAuth('enterprise'), config: FORM_BODY, schema: submitSchema },
     async (request) => {
       const account = accountOf(authOf(request).accountId);
       if (request.body.companyAccountFrontId !== account.id)

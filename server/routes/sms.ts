@@ -23,7 +23,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await requestSmsCode(app, request.body.mobile.trim(), request.body.scene ?? 1);
+      await requestSmsCode(app, request.body.mobile.trim(), request.body.scene ?? 1, request.ip);
       return ok(true);
     },
   );

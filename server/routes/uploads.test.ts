@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../lib/uploads';
 import { API, bearer, call, signIn, testServer, type TestServer } from '../testHelpers';
-import { multipart, PNG, tempUploadDir, uploadLicense } from './auditFixtures';
+import { JPEG, multipart, PNG, tempUploadDir, uploadLicense } from './auditFixtures';
 
 const ADDRESS = /^\/brevantis-admin-api\/uploads\/license\/[0-9a-f]{32}\.png$/;
 
@@ -116,7 +116,8 @@ describe('image uploads', () => {
       headers: bearer(token),
       payload: { file: 'x' },
     });
-    expect(json.body).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
+    expect(json.status).toBe(415);
+    expect(json.body).toEqual({ code: 415, msg: '请求格式不支持', data: null });
     const student = await signIn(server, 'student', '13800000201');
     const refused = await uploadLicense(server, student.accessToken, {
       filename: 'a.png',
@@ -128,7 +129,7 @@ describe('image uploads', () => {
 
   it('serves a student avatar to anyone, by the sniffed type rather than the declared one', async () => {
     const student = await signIn(server, 'student', '13800000202');
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+    const jpeg = JPEG;
     const body = multipart(
       { directory: 'avatar' },
       { filename: 'me.gif', contentType: 'text/html', bytes: jpeg },

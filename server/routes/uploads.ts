@@ -7,6 +7,7 @@ import type { AccountType } from '../db/accounts';
 import { findUpload, isUploadFolder, type UploadFolder } from '../db/uploads';
 import { authenticate, authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok } from '../lib/envelope';
+import { MULTIPART_BODY } from '../lib/mediaTypes';
 import {
   receiveImage,
   storeImage,
@@ -16,7 +17,7 @@ import {
   uploadFilePath,
 } from '../lib/uploads';
 
-const UPLOAD_LIMIT = { rateLimit: { max: 30, timeWindow: '1 minute' } } as const;
+const UPLOAD_CONFIG = { rateLimit: { max: 30, timeWindow: '1 minute' }, ...MULTIPART_BODY };
 
 const notFound = (): ApiError => new ApiError(404, UPLOAD_MESSAGES.notFound, 404);
 
@@ -34,7 +35,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     { path: '/app-api/bv/customer-info/avatar/upload', kind: 'student', folder: 'avatar' },
   ];
   for (const route of routes) {
-    app.post(route.path, { preHandler: requireAuth(route.kind), config: UPLOAD_LIMIT }, (request) =>
+    app.post(route.path, { preHandler: requireAuth(route.kind), config: UPLOAD_CONFIG }, (request) =>
       upload(request, route.folder),
     );
   }

@@ -18,3 +18,4 @@ export {
 export { normalizeAppServiceErrorMessage } from './practice/errors';
 export { EXAM_MODE_NAMES } from './practice/examNames';
 export * from './practice/operations';
+export * from './practice/aiAnswer';

@@ -171,7 +171,7 @@ describe('membership review', () => {
     expect(
       (await fetchStudentApplications()).some((application) => application.phoneKeyword === mobile),
     ).toBe(false);
-    await expect(decideStudentApplication(other!.id, 2)).rejects.toThrow(COMPANY_AUDIT_MESSAGES.otherTenant);
+    await expect(decideStudentApplication(other!.id, 2)).rejects.toThrow(COMPANY_AUDIT_MESSAGES.notFound);
   });
 
   it('an application for an organization that does not exist is refused with a message', async () => {

@@ -17,6 +17,7 @@ import {
 import { fetchEnterpriseProfile } from '@/services/customerAuth';
 import { AppState } from '@/state/appState';
 import RegisterPage from './register.vue';
+import { TINY_PNG } from '@/testing/pictures';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
@@ -42,7 +43,7 @@ const OTHER_ROUTES = ['pages/enterprise/review', 'pages/auth/login'];
 const open = () =>
   openScreen('pages/enterprise/register', RegisterPage, '/pages/enterprise/register', OTHER_ROUTES);
 
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG_BYTES = TINY_PNG;
 const pngFile = (name: string) => new File([PNG_BYTES], name, { type: 'image/png' });
 let nextCode = 40;
 

@@ -23,6 +23,7 @@ import {
 } from '@/services/enterpriseAudit';
 import { AppState, saveEnterpriseRegistration, updateSession } from '@/state/appState';
 import ReviewPage from './review.vue';
+import { TINY_PNG } from '@/testing/pictures';
 
 const config = vi.hoisted(() => ({ base: '' }));
 vi.mock('@/config', async (importOriginal) => ({
@@ -46,7 +47,7 @@ const open = (url: string) => openScreen('pages/enterprise/review', ReviewPage, 
 const badge = (screen: VueWrapper) => screen.find('[data-test="badge"]').text();
 const result = (screen: VueWrapper) => screen.find('[data-test="result"]').text();
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG = TINY_PNG;
 let nextCode = 20;
 
 /** A signed-in enterprise whose registration the server has under review. */

@@ -1,7 +1,9 @@
 // The practice family's request: the app API with the bearer and tenant headers, `data` of a success
 // envelope as the result, and every failure message passed through the family's normaliser.
+import { aiApiBaseUrl } from '@/config';
 import {
   createServiceRequest,
+  type ApiEnvelope,
   envelopeMessage,
   payloadRules,
   ServiceError,
@@ -10,12 +12,16 @@ import {
 } from '@/services/request';
 import { normalizeAppServiceErrorMessage, PRACTICE_FAILED, PRACTICE_UNAVAILABLE } from './errors';
 
-const request = createServiceRequest({
+const config = {
   source: 'services/practice',
   payload: payloadRules.data,
-  messageOf: (body, fallback) => normalizeAppServiceErrorMessage(envelopeMessage(body, ''), fallback),
+  messageOf: (body: ApiEnvelope, fallback: string) =>
+    normalizeAppServiceErrorMessage(envelopeMessage(body, ''), fallback),
   unavailableMessage: PRACTICE_UNAVAILABLE,
-});
+};
+const request = createServiceRequest(config);
+// The AI answer calls: the same rules on the AI answer API base.
+const aiRequest = createServiceRequest({ ...config, baseUrl: aiApiBaseUrl });
 
 export const PRACTICES = '/app-api/bv/practices';
 
@@ -24,11 +30,25 @@ export const enc = (value: unknown): string =>
   encodeURIComponent(typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** One call of the family; resolves with `data`. */
-export async function practiceRequest<T = unknown>(
+export function practiceRequest<T = unknown>(
+  call: Omit<ServiceCall, 'fallbackError'> & { fallbackError?: string },
+): Promise<T> {
+  return familyRequest<T>(request, call);
+}
+
+/** One AI answer call (the AI answer API base); resolves with `data`. */
+export function aiAnswerRequest<T = unknown>(
+  call: Omit<ServiceCall, 'fallbackError'> & { fallbackError?: string },
+): Promise<T> {
+  return familyRequest<T>(aiRequest, call);
+}
+
+async function familyRequest<T>(
+  send: ReturnType<typeof createServiceRequest>,
   call: Omit<ServiceCall, 'fallbackError'> & { fallbackError?: string },
 ): Promise<T> {
   try {
-    return await request<T>({ fallbackError: PRACTICE_FAILED, ...call });
+    return await send<T>({ fallbackError: PRACTICE_FAILED, ...call });
   } catch (error) {
     // An expired session keeps the rule's work but its text goes through the family's normaliser too.
     if (error instanceof ServiceError && error.kind === 'expired') {
