@@ -2,6 +2,7 @@
 // fallback in a browser, enterprise sign-in routing, the admin console notice, phone binding and the
 // bottom navigation bar.
 import {
+  expectAccessible,
   SETTLED_APP,
   SMS_CODE,
   expect,
@@ -36,6 +37,7 @@ test.describe('student sign-up and sign-in', () => {
     await page.getByText('用户服务协议', { exact: true }).click();
     await expect(page).toHaveURL(/agreement\?type=user$/);
     await expect(page.getByText('一、协议的确认与接受')).toBeVisible();
+    await expectAccessible(page, 'user agreement');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('隐私政策', { exact: true }).click();
     await expect(page).toHaveURL(/agreement\?type=privacy$/);
@@ -49,6 +51,7 @@ test.describe('student sign-up and sign-in', () => {
     await page.getByPlaceholder('验证码').fill(SMS_CODE);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expect(page.getByText('请先同意用户协议和隐私协议')).toBeVisible();
+    await expectAccessible(page, 'SMS login refused without consent');
     await page.getByText('使用本机号码一键登录').click();
     await signInBySms(page, phone);
     await expect(page).toHaveURL(/#\/pages\/center$/);
@@ -119,6 +122,7 @@ test.describe('enterprise sign-in', () => {
     const notice = page.getByRole('dialog');
     await expect(notice.getByText('后台管理平台地址')).toBeVisible();
     await expect(notice.getByText('1. 请使用企业管理员手机号或者账号登录。')).toBeVisible();
+    await expectAccessible(page, 'admin console notice');
     await notice.getByText(/\/admin\/$/).click();
     await expect(page.getByText('管理端地址已复制')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/admin\/$/);

@@ -1,6 +1,15 @@
 // Journeys of the app shell: first-run consent, launch routing by session and identity, and the
 // install-fingerprint wipe after an update.
-import { CONSENT, expect, readStorage, seedStorage, studentStorage, test, uniquePhone } from './fixtures';
+import {
+  CONSENT,
+  expect,
+  expectAccessible,
+  readStorage,
+  seedStorage,
+  studentStorage,
+  test,
+  uniquePhone,
+} from './fixtures';
 
 const FINGERPRINT = '1.1.7|app-1794561483247';
 
@@ -12,11 +21,14 @@ test.describe('first-run privacy prompt', () => {
     const dialog = page.getByRole('dialog', { name: 'Skylo服务与隐私提示' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('link', { name: '《Skylo隐私政策》' })).toBeVisible();
+    await expectAccessible(page, 'first-run prompt');
     await dialog.getByRole('button', { name: '不同意' }).click();
     const second = page.getByRole('dialog', { name: '确认提示' });
     await expect(second).toBeVisible();
+    await expectAccessible(page, 'first-run prompt, second dialog');
     await second.getByRole('button', { name: '退出应用' }).click();
     await expect(page.getByText('需要你的同意才能使用Skylo')).toBeVisible();
+    await expectAccessible(page, 'app left without consent');
     await expect(page).not.toHaveURL(/pages\/auth\/login/);
     await page.reload();
     await expect(page.getByRole('dialog', { name: 'Skylo服务与隐私提示' })).toBeVisible();

@@ -3,6 +3,7 @@
 // approved by the enterprise.
 import type { Page } from '@playwright/test';
 import {
+  expectAccessible,
   SETTLED_APP,
   expect,
   operator,
@@ -43,6 +44,7 @@ test('an enterprise registers, is rejected, submits again and is approved', asyn
   await page.getByPlaceholder('请输入联系人手机号').fill('2345678901');
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(page.getByText('请输入正确的联系人手机号')).toBeVisible();
+  await expectAccessible(page, 'registration with a field refused');
   await page.getByPlaceholder('请输入联系人手机号').fill('13612345678');
 
   const chooser = page.waitForEvent('filechooser');
@@ -52,12 +54,14 @@ test('an enterprise registers, is rejected, submits again and is approved', asyn
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(page).toHaveURL(/#\/pages\/enterprise\/review\?status=reviewing$/);
   await expect(page.getByText('审核进行中')).toBeVisible();
+  await expectAccessible(page, 'registration under review');
 
   const id = await companyId(api, phone);
   expect(await operator('audits', 'list')).toContain('云端测试航空科技有限公司');
   await operator('audits', 'reject', String(id), '营业执照照片不清晰');
   await page.reload();
   await expect(page.getByText('已驳回').first()).toBeVisible();
+  await expectAccessible(page, 'registration rejected');
   await page.getByRole('button', { name: '重新提交' }).click();
   await expect(page).toHaveURL(/#\/pages\/enterprise\/register$/);
 
@@ -101,6 +105,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
   await dialog.getByPlaceholder('请输入身份证号').fill('11010519950101123');
   await dialog.getByRole('button', { name: '提交申请' }).click();
   await expect(page.getByText('请输入正确的身份证号')).toBeVisible();
+  await expectAccessible(page, 'join application with a field refused');
   await dialog.getByPlaceholder('请输入身份证号').fill('11010519950101123x');
   await dialog.getByRole('button', { name: '提交申请' }).click();
   await expect(page.getByText('请选择性别')).toBeVisible();
@@ -108,6 +113,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
   await dialog.getByRole('button', { name: '提交申请' }).click();
   await expect(page.getByText('申请已提交', { exact: true }).first()).toBeVisible();
   await expect(card.getByRole('button', { name: '申请已提交' })).toBeDisabled();
+  await expectAccessible(page, 'organization binding, application pending');
   expect(await readStorage(page, `brevantis-organization-binding:${reply.customerId}`)).toMatchObject({
     status: 'pending',
     lastEntry: 'login',
@@ -124,6 +130,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
   await signInOnScreen(agentPage, 'enterprise', '13900000002');
   await expect(agentPage).toHaveURL(/#\/pages\/enterprise\/students$/);
   const row = agentPage.locator('li, article, .application-card').filter({ hasText: '李晓飞' });
+  await expectAccessible(agentPage, 'students screen with a pending application');
   await row.getByRole('button', { name: '同意' }).click();
   await expect(agentPage.getByText('已审核')).toBeVisible();
   await expect(agentPage.getByText('李晓飞')).toHaveCount(0);
@@ -132,6 +139,7 @@ test('a student applies to an organization and the enterprise approves it', asyn
   await page.reload();
   await expect(page.getByText('当前组织')).toBeVisible();
   await expect(page.getByRole('button', { name: '已绑定' })).toBeVisible();
+  await expectAccessible(page, 'organization binding, bound');
 
   // Signing in again on another device marks the approved binding from the login.
   const other = await browser.newContext({

@@ -8,6 +8,9 @@ import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { watchAccessibility } from './accessibility';
+
+export { expectAccessible } from './accessibility';
 
 export const API = '/brevantis-admin-api';
 /** The code every SMS request gets from the backend the runner starts (SKYLO_SMS_FIXED_CODE). */
@@ -177,7 +180,7 @@ interface PolicyViolation {
   source: string;
 }
 
-export const test = base.extend<{ api: BackendClient }>({
+export const test = base.extend<{ api: BackendClient; accessibilityWatch: void }>({
   api: async ({ baseURL }, use) => {
     await use(new BackendClient((baseURL ?? baseUrl()).replace(/\/+$/, '')));
   },
@@ -201,6 +204,13 @@ export const test = base.extend<{ api: BackendClient }>({
     await use(context);
     expect(violations, 'content security policy violations').toEqual([]);
   },
+  // Every screen a journey's pages reach is checked by axe (see e2e/accessibility.ts).
+  accessibilityWatch: [
+    async ({ context, baseURL }, use) => {
+      await watchAccessibility(context, new URL(baseURL ?? baseUrl()).origin, use);
+    },
+    { auto: true },
+  ],
 });
 
 const run = promisify(execFile);

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, seedStorage, test, type BackendClient } from './fixtures';
+import { expect, expectAccessible, seedStorage, test, type BackendClient } from './fixtures';
 import { approvedStudent, newStudent, ok, storageOf, type Student } from './students';
 
 const BANK = '/app-api/bv/practices/uav-basic-001';
@@ -254,6 +254,7 @@ test.describe('answer session', () => {
       `正确答案${multiple.answer.join('、')}`,
     );
     await expect(page.locator('[data-test="wrong"]')).toHaveText('1');
+    await expectAccessible(page, 'multiple choice judged wrong');
 
     // Free text: blank text cannot be sent; the reference answer is judged right.
     await page.goto('about:blank');
@@ -311,11 +312,13 @@ test.describe('answer session', () => {
     await expect(verdict(page)).toHaveText('回答正确');
     // Exams show no explanation.
     await expect(page.locator('[data-test="explanation"]')).toHaveCount(0);
+    await expectAccessible(page, 'exam question judged, timer running');
     await expect(timer).toHaveText(/^\s*剩余 00:0\d\s*$/, { timeout: 20_000 });
 
     await expect(page.getByText('考试时间已到，本次考试结束')).toBeVisible({ timeout: 25_000 });
     await expect(page).toHaveURL(new RegExp(`#/pages/practice/record-detail\\?recordId=${start.recordId}$`));
     await expect(page.locator('[data-test="detail-scores"]')).toBeVisible();
+    await expectAccessible(page, 'record detail of a timed-out exam');
     const record = await recordOf(api, student, start);
     expect(record).toMatchObject({ completed: true, status: 'TIMEOUT', answeredCount: 1 });
   });
@@ -346,6 +349,7 @@ test.describe('answer session', () => {
     await option(page, entry.answer[0] as string).click();
     await expect(verdict(page)).toHaveText('回答正确');
     await expect(page.locator('[data-test="explanation"]')).toBeVisible();
+    await expectAccessible(page, 'review question judged with its explanation');
     await expect(primary(page)).toHaveText('完成练习');
     await primary(page).click();
     await expect(page).toHaveURL(new RegExp(`#/pages/practice/record-detail\\?recordId=${review.recordId}$`));
@@ -376,6 +380,7 @@ test.describe('answer session', () => {
 
     await option(page, label).click();
     await expect(page.getByText('练习服务暂不可用，请稍后重试')).toBeVisible();
+    await expectAccessible(page, 'answer screen after a failed submission');
     await expect(verdict(page)).toHaveCount(0);
     await expect(option(page, label)).toHaveAttribute('aria-pressed', 'true');
     await expect(option(page, label)).toBeEnabled();

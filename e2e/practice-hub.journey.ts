@@ -1,7 +1,7 @@
 // Journeys through the practice hub: a chapter test from "章节测试" to its record detail, the binding
 // gate of an unbound student, a practice round reopened from the topic list, and the record list.
 import type { Page } from '@playwright/test';
-import { expect, seedStorage, test } from './fixtures';
+import { expect, expectAccessible, seedStorage, test } from './fixtures';
 import { approvedStudent, newStudent, storageOf } from './students';
 
 const progress = (page: Page) => page.getByRole('group', { name: '答题进度' });
@@ -29,6 +29,7 @@ test('an approved student runs a chapter test from the growth screen to its reco
   await seedStorage(page, storageOf(student));
   await page.goto('/#/pages/growth');
   await expect(page.getByText('每天进步一点点')).toBeVisible();
+  await expectAccessible(page, 'growth screen');
   await page.getByText('章节测试', { exact: true }).click();
   await expect(page).toHaveURL(/exam-topics\?mode=chapter-test$/);
   await page.getByText('航空气象').click();
@@ -41,9 +42,11 @@ test('an approved student runs a chapter test from the growth screen to its reco
   }
   await expect(page).toHaveURL(/#\/pages\/practice\/record-detail\?recordId=/);
   await expect(page.getByText('答题明细')).toBeVisible();
+  await expectAccessible(page, 'record detail of a chapter test');
   // The record list shows the round under its topic.
   await page.goto('/#/pages/practice/record');
   await expect(page.getByText('航空气象').first()).toBeVisible();
+  await expectAccessible(page, 'record list');
 });
 
 test('an unbound student meets the binding gate, except on the open introductory topic', async ({
@@ -57,6 +60,7 @@ test('an unbound student meets the binding gate, except on the open introductory
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await expect(page).toHaveURL(/exam-topics\?mode=practice$/);
+  await expectAccessible(page, 'binding gate dialog');
   await dialog.getByRole('button').filter({ hasText: /绑定/ }).first().click();
   await expect(page).toHaveURL(/#\/pages\/enterprise\/organization-bind/);
   // The app opened anew on the topic list.

@@ -187,7 +187,9 @@ describe('PracticeTopicGrid', () => {
       props: { topics: [meteorology], records: [record({ answeredCount: 3, roundNo: 2 })], mode: '' },
     });
     const tile = grid.get('[data-test="topic-tile"]');
-    expect(tile.attributes('aria-label')).toBe('06 航空气象');
+    // The tile is named by what it shows, so a voice command with the visible title finds it.
+    expect(tile.attributes('aria-label')).toBeUndefined();
+    expect(tile.text()).toMatch(/^06.*航空气象/);
     expect(grid.get('[data-test="tile-progress"]').text()).toBe('3 / 10 · 第2轮');
     expect(grid.get('.topic-tile__bar-fill').attributes('style')).toContain('width: 30%');
     await tile.trigger('click');

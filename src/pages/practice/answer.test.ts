@@ -226,7 +226,13 @@ describe('a chapter test', () => {
     expect(screen().find('[data-test="verdict"]').text()).toBe('回答正确');
     const chosen = options().filter((option) => option.classes('answer-options__item--right'));
     expect(chosen.length).toBeGreaterThan(0);
-    expect(options().every((option) => option.attributes('disabled') !== undefined)).toBe(true);
+    expect(options().every((option) => option.attributes('aria-disabled') === 'true')).toBe(true);
+    // A judged option stays focusable but a tap on it selects and sends nothing.
+    const drawn = options().map((option) => option.classes().join(' '));
+    await options()[0].trigger('click');
+    await options()[options().length - 1].trigger('click');
+    expect(options().map((option) => option.classes().join(' '))).toEqual(drawn);
+    expect(bodies).toHaveLength(0);
 
     await primaryButton().trigger('click');
     await until(() => expect(text()).toContain('4/ 20'));

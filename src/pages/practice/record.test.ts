@@ -59,7 +59,7 @@ const list = () => host.get('[data-route="pages/practice/record"]');
 const detail = () => host.get('[data-route="pages/practice/record-detail"]');
 const cardTitles = () =>
   list()
-    .findAll('[data-test="record-card"] h3')
+    .findAll('[data-test="record-card"] h2')
     .map((title) => title.text());
 
 async function openList(): Promise<void> {
