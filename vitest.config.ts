@@ -7,13 +7,15 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 // Two projects: the app's tests run in happy-dom, the backend's in plain Node.
 export default defineConfig({
   test: {
-    testTimeout: 20000,
+    // Each project sets its own time-out: a project does not inherit the root's test options.
     projects: [
       {
         plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'app',
+          testTimeout: 20000,
+          hookTimeout: 30000,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           // Client services are tested against a real backend on a random port.
@@ -22,7 +24,13 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
       },
     ],
   },
