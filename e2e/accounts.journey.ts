@@ -66,7 +66,7 @@ test.describe('student sign-up and sign-in', () => {
     await openLogin(page);
     await signInBySms(page, phone);
     await expect(page).toHaveURL(/#\/pages\/center$/);
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await expect(page).toHaveURL(/#\/pages\/profile$/);
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '退出登录' }).click();
@@ -170,7 +170,7 @@ test('the bottom bar keeps the stack flat and pushes only the profile', async ({
   await page
     .getByRole('navigation', { name: '底部导航' })
     .last()
-    .getByRole('button', { name: '我的' })
+    .getByRole('button', { name: '我的', exact: true })
     .click();
   await expect(page).toHaveURL(/#\/pages\/profile$/);
   // The profile was pushed: browser back returns to the jobs screen.
@@ -179,7 +179,7 @@ test('the bottom bar keeps the stack flat and pushes only the profile', async ({
   await page
     .getByRole('navigation', { name: '底部导航' })
     .last()
-    .getByRole('button', { name: '我的' })
+    .getByRole('button', { name: '我的', exact: true })
     .click();
   await expect(page).toHaveURL(/#\/pages\/profile$/);
   await page

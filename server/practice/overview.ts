@@ -1,6 +1,6 @@
 // The student's view of the bank and of their own training: the topic list with per-topic question
 // counts, scores and wrong-question counts (sized for the mode asked), and the practice statistics
-// (rounds, answers, accuracy and the streak of practice days).
+// (rounds answered in and finished, answers, accuracy and the streak of practice days).
 import type { Db } from '../db/database';
 import { listTopics, resolveTopic, wrongCountsByTopic } from './bank';
 import { isModeSlug, modeRule, PRACTICE_ID } from './modes';
@@ -50,10 +50,12 @@ export function topicList(db: Db, studentId: number, mode: string, topicKey: str
 }
 
 export function statistics(db: Db, studentId: number, now: number) {
+  // Only rounds the student answered in count: a round started and left without an answer is no practice.
   const { practiceTotal, completedTotal } = sql(
     db,
     `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal
-       FROM practice_batches WHERE student_id = ?`,
+       FROM practice_batches b
+       WHERE student_id = ? AND EXISTS (SELECT 1 FROM practice_answers a WHERE a.batch_id = b.id)`,
   ).get(studentId) as { practiceTotal: number; completedTotal: number };
   const { answerTotal, correctTotal } = sql(
     db,

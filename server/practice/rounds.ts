@@ -286,14 +286,53 @@ export function expireRounds(db: Db, studentId: number, now: number): void {
   ).run(studentId, now);
 }
 
-/** Closes the student's unfinished exams; returns how many were closed. */
-export function closeOpenExams(db: Db, studentId: number, now: number): number {
+/**
+ * Ends the student's unfinished exams: one with answers is closed with its score (it stays in the
+ * records and the statistics); one without any answer is discarded, as if it had never been started.
+ */
+export function closeOpenExams(
+  db: Db,
+  studentId: number,
+  now: number,
+): { closed: number; discarded: number } {
   const marks = EXAM_MODES.map(() => '?').join(', ');
-  return sql(
-    db,
-    `UPDATE practice_batches SET status = 'closed', completed_at = ?
-       WHERE student_id = ? AND status = 'open' AND mode IN (${marks})`,
-  ).run(now, studentId, ...EXAM_MODES).changes;
+  return db.transaction(() => {
+    const empty = sql(
+      db,
+      `SELECT b.id, b.session_id AS sessionId FROM practice_batches b
+           WHERE b.student_id = ? AND b.status = 'open' AND b.mode IN (${marks})
+             AND NOT EXISTS (SELECT 1 FROM practice_answers a WHERE a.batch_id = b.id)`,
+    ).all(studentId, ...EXAM_MODES) as { id: number; sessionId: number }[];
+    for (const batch of empty) {
+      sql(db, 'DELETE FROM practice_submissions WHERE session_id = ?').run(batch.sessionId);
+      sql(db, 'DELETE FROM practice_batch_questions WHERE batch_id = ?').run(batch.id);
+      sql(db, 'DELETE FROM practice_batches WHERE id = ?').run(batch.id);
+    }
+    const closed = sql(
+      db,
+      `UPDATE practice_batches SET status = 'closed', completed_at = ?
+         WHERE student_id = ? AND status = 'open' AND mode IN (${marks})`,
+    ).run(now, studentId, ...EXAM_MODES).changes;
+    return { closed, discarded: empty.length };
+  })();
+}
+
+/** The student's open, unexpired exam of this mode that has no answer yet (a second start returns it). */
+export function unansweredOpenExam(
+  db: Db,
+  studentId: number,
+  mode: PracticeModeSlug,
+  now: number,
+): Round | null {
+  return roundOf(
+    sql(
+      db,
+      `SELECT ${ROUND_COLUMNS} FROM practice_batches b
+         WHERE student_id = ? AND mode = ? AND status = 'open' AND (deadline_at IS NULL OR deadline_at > ?)
+           AND NOT EXISTS (SELECT 1 FROM practice_answers a WHERE a.batch_id = b.id)
+         ORDER BY id DESC LIMIT 1`,
+    ).get(studentId, mode, now),
+  );
 }
 
 export function markCompleted(db: Db, batchId: number, now: number): void {

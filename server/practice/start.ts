@@ -1,12 +1,22 @@
 // Starting a round: resolves the topic the client names, applies the tenant gate, resumes the student's
 // unfinished round of the same mode and scope (practice, tests, reviews), or draws a new paper and opens
-// a catalog batch with its session and record. Exams always open a new timed batch.
+// a catalog batch with its session and record. Exams open a new timed batch, unless the student's
+// exam of the same kind is still open, in time and unanswered (a double tap or a second tab): that one
+// is returned.
 import type { Db } from '../db/database';
 import { candidatesOf, resolveTopic, wrongBookCandidates, type Topic } from './bank';
 import { badRequest, PRACTICE_MESSAGES } from './messages';
 import { ANSWER_PAGE, modeRule, PRACTICE_ID, type PracticeModeSlug } from './modes';
 import { makePaper } from './papers';
-import { createRound, expireRounds, openIndexes, openRound, remainingSeconds, type Round } from './rounds';
+import {
+  createRound,
+  expireRounds,
+  openIndexes,
+  openRound,
+  remainingSeconds,
+  unansweredOpenExam,
+  type Round,
+} from './rounds';
 import { tenantForStart } from './tenant';
 import { timeLimitMinutesOf } from './views';
 
@@ -80,10 +90,11 @@ export function startRound(db: Db, request: StartRequest): StartReply {
   return db
     .transaction(() => {
       expireRounds(db, request.studentId, now);
-      if (rule.kind !== 'exam') {
-        const open = openRound(db, request.studentId, rule.slug, topicId);
-        if (open) return startReply(db, open, now, true);
-      }
+      const open =
+        rule.kind === 'exam'
+          ? unansweredOpenExam(db, request.studentId, rule.slug, now)
+          : openRound(db, request.studentId, rule.slug, topicId);
+      if (open) return startReply(db, open, now, true);
       const candidates =
         rule.paper.draw === 'wrongBook'
           ? wrongBookCandidates(db, request.studentId, topicId)

@@ -136,11 +136,12 @@ describe('exam time', () => {
     const who = await student(server);
     const other = await student(server);
     const exam = (await who.post(`${BANK}/start/instructor-exam`)).data;
+    await answerAt(server, who, exam.sessionId, 0, true);
     const practice = (await who.post(`${BANK}/start/practice?topicId=5`)).data;
     const othersExam = (await other.post(`${BANK}/start/theory-exam`)).data;
 
     const closed = await who.post<{ closedCount: number }>(`${BASE}/exam-batches/close-incomplete`);
-    expect(closed.data.closedCount).toBe(1);
+    expect(closed.data).toEqual({ closedCount: 1, discardedCount: 0 });
 
     const practiceAnswer = await answerAt(server, who, practice.sessionId, 0, true);
     expect(practiceAnswer.code).toBe(0);
@@ -148,12 +149,54 @@ describe('exam time', () => {
     expect(page.code).toBe(0);
     const records = await who.get<Data[]>(`${BASE}/records`);
     const examRecord = records.data.find((record) => record.id === exam.recordId);
-    expect(examRecord).toMatchObject({ completed: true, status: 'CLOSED' });
+    expect(examRecord).toMatchObject({ completed: true, status: 'CLOSED', answeredCount: 1, score: 2 });
     const late = await who.answer(exam.sessionId, {
       questionId: 1,
       selectedOptionIds: ['1'],
       currentIndex: 0,
     });
     expect(late.msg).toBe('本场考试已结束，答案未提交');
+  });
+
+  it('discards an exam closed without any answer: not listed, not counted, gone', async () => {
+    const who = await student(server);
+    const answered = (await who.post(`${BANK}/start/theory-exam`)).data;
+    await answerAt(server, who, answered.sessionId, 0, false);
+    const untouched = (await who.post(`${BANK}/start/comprehensive-exam`)).data;
+
+    const closed = await who.post(`${BASE}/exam-batches/close-incomplete`);
+    expect(closed.data).toEqual({ closedCount: 1, discardedCount: 1 });
+
+    const records = await who.get<Data[]>(`${BASE}/records`);
+    expect(records.data.map((record) => record.id)).toEqual([answered.recordId]);
+    expect((await who.get(`${BASE}/records/${untouched.recordId}`)).code).toBe(404);
+    expect((await who.get(`${BASE}/catalog-batches/${untouched.catalogBatchId}`)).code).toBe(404);
+    expect((await who.get(`${BASE}/statistics`)).data).toMatchObject({
+      practiceTotal: 1,
+      completedTotal: 1,
+      answerTotal: 1,
+    });
+  });
+
+  it('gives a second start of the same exam the open one while it has no answer', async () => {
+    const who = await student(server);
+    const [first, second] = await Promise.all([
+      who.post(`${BANK}/start/theory-exam`),
+      who.post(`${BANK}/start/theory-exam`),
+    ]);
+    expect(second.data.catalogBatchId).toBe(first.data.catalogBatchId);
+    // Another kind of exam is another exam.
+    const other = (await who.post(`${BANK}/start/instructor-exam`)).data;
+    expect(other.catalogBatchId).not.toBe(first.data.catalogBatchId);
+    // Once answered, a new start opens a new exam.
+    await answerAt(server, who, first.data.sessionId, 0, true);
+    const third = (await who.post(`${BANK}/start/theory-exam`)).data;
+    expect(third.catalogBatchId).not.toBe(first.data.catalogBatchId);
+    // So does a start after the open one ran out of time.
+    server.advance(121_000);
+    const fourth = (await who.post(`${BANK}/start/theory-exam`)).data;
+    expect(fourth.catalogBatchId).not.toBe(third.catalogBatchId);
+    const records = await who.get<Data[]>(`${BASE}/records`);
+    expect(records.data.filter((record) => record.practiceMode === 'theory-exam')).toHaveLength(3);
   });
 });

@@ -184,9 +184,10 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post(`${PREFIX}/exam-batches/close-incomplete`, student, async (request) =>
-    ok({ closedCount: closeOpenExams(app.db, studentOf(request), app.now()) }),
-  );
+  app.post(`${PREFIX}/exam-batches/close-incomplete`, student, async (request) => {
+    const { closed, discarded } = closeOpenExams(app.db, studentOf(request), app.now());
+    return ok({ closedCount: closed, discardedCount: discarded });
+  });
 
   app.get<{
     Params: { practiceId: string; sessionId: string };

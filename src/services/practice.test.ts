@@ -22,6 +22,7 @@ import {
   startChapterTestBatch,
   startComprehensiveExamBatch,
   startPractice,
+  startTheoryExamBatch,
   submitPracticeAnswer,
   type PracticeQuestion,
 } from './practice';
@@ -279,8 +280,22 @@ describe('exams', () => {
     });
     expect(detail.remainingSeconds).toBeGreaterThan(5000);
     expect(detail.nextPage).toBe('/pages/practice/answer');
+    const question = await questionAt(started.sessionId, 0);
+    await submitPracticeAnswer(
+      DEFAULT_PRACTICE_ID,
+      started.sessionId,
+      question.id,
+      [question.options[0]!.id],
+      0,
+    );
+    const untouched = await startTheoryExamBatch(DEFAULT_PRACTICE_ID);
     await closeIncompleteExamBatches();
-    expect((await fetchCatalogBatchDetail(started.catalogBatchId)).remainingSeconds ?? 0).toBe(0);
+    // The answered exam is closed with its score; the one without an answer is discarded.
+    expect(await fetchCatalogBatchDetail(started.catalogBatchId)).toMatchObject({
+      completed: true,
+      remainingSeconds: 0,
+    });
+    expect(await failure(fetchCatalogBatchDetail(untouched.catalogBatchId))).toBeTruthy();
   });
 });
 

@@ -102,20 +102,20 @@ describe('exam entries', () => {
 
 describe('closing unfinished exams', () => {
   it('closes an open exam batch when the screen opens and again when it comes back', async () => {
+    // An exam left without an answer is discarded by the close: its record goes.
+    const listed = async (recordId: string) =>
+      (await fetchPracticeRecords()).some((record) => String(record.id) === recordId);
     await signInApprovedStudent(backend);
     const before = await startComprehensiveExamBatch(DEFAULT_PRACTICE_ID);
+    expect(await listed(before.recordId)).toBe(true);
     await openModes();
-    await until(async () =>
-      expect((await fetchCatalogBatchDetail(before.catalogBatchId)).completed).toBe(true),
-    );
+    await until(async () => expect(await listed(before.recordId)).toBe(false));
 
     await push('/pages/practice/record');
     const meanwhile = await startInstructorExamBatch(DEFAULT_PRACTICE_ID);
     expect((await fetchCatalogBatchDetail(meanwhile.catalogBatchId)).completed).toBe(false);
     await back(1);
-    await until(async () =>
-      expect((await fetchCatalogBatchDetail(meanwhile.catalogBatchId)).completed).toBe(true),
-    );
+    await until(async () => expect(await listed(meanwhile.recordId)).toBe(false));
   });
 });
 
