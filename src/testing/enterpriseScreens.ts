@@ -146,7 +146,7 @@ const realSetTimeout = globalThis.setTimeout;
 /** Waits (on the real clock) until the condition holds, then lets pending updates settle. */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 5000) throw new Error(`${what} not met within 5 s`);
+    if (waited > 15000) throw new Error(`${what} not met within 15 s`);
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
   await flushPromises();

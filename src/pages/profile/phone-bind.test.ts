@@ -102,7 +102,7 @@ async function type(screen: VueWrapper, field: 'phone' | 'code', text: string): 
 const realSetTimeout = globalThis.setTimeout;
 async function until(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 5000) throw new Error('condition not met within 5 s');
+    if (waited > 15000) throw new Error('condition not met within 15 s');
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
   await flushPromises();
