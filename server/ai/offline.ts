@@ -251,7 +251,7 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
         ? `你的选择：${choiceText(focus, focus.selected) || '未作答'}（${focus.correct ? '回答正确' : '回答错误'}）`
         : '你还没有作答这道题';
       const explained = pickSentences(
-        own.map(bulletSource),
+        own.filter((passage) => passage.kind === 'explanation').map(bulletSource),
         queryTerms(focus.stem + focus.explanation),
         1,
         2,

@@ -71,9 +71,9 @@ export function dimensionScores(source: ReportSource): [string, number][] {
 const round1 = (value: number): string => String(Math.round(value * 10) / 10);
 
 function radar(scores: readonly [string, number][]): string {
-  const cx = 150;
+  const cx = 170;
   const cy = 140;
-  const r = 96;
+  const r = 80;
   const at = (i: number, radius: number) => {
     const angle = -Math.PI / 2 + (2 * Math.PI * i) / scores.length;
     return [cx + radius * Math.cos(angle), cy + radius * Math.sin(angle)] as const;
@@ -92,9 +92,9 @@ function radar(scores: readonly [string, number][]): string {
   const points = scores.map(([, score], i) => at(i, (r * score) / 100).map(round1));
   const labels = scores
     .map(([name], i) => {
-      const [x, y] = at(i, r + 20);
+      const [x, y] = at(i, r + 16);
       const anchor = Math.abs(x - cx) < 4 ? 'middle' : x > cx ? 'start' : 'end';
-      return `<text x="${round1(x)}" y="${round1(y + 4)}" text-anchor="${anchor}" font-size="12" fill="#24324a">${escapeHtml(name)}</text>`;
+      return `<text x="${round1(x)}" y="${round1(y + 4)}" text-anchor="${anchor}" font-size="11" fill="#24324a">${escapeHtml(name)}</text>`;
     })
     .join('');
   return (
@@ -123,9 +123,11 @@ function bars(scores: readonly [string, number][]): string {
 
 export function chartSvg(scores: readonly [string, number][]): string {
   const label = `能力维度${scores.length >= 5 ? '雷达图' : '条形图'}：${scores.map(([n, s]) => `${n} ${s} 分`).join('，')}`;
-  const height = scores.length >= 5 ? 290 : 24 + scores.length * 56;
+  const radarChart = scores.length >= 5;
+  const width = radarChart ? 340 : 300;
+  const height = radarChart ? 270 : 24 + scores.length * 56;
   return (
-    `<svg class="report-chart" role="img" aria-label="${escapeHtml(label)}" width="300" height="${height}" viewBox="0 0 300 ${height}" xmlns="http://www.w3.org/2000/svg">` +
+    `<svg class="report-chart" role="img" aria-label="${escapeHtml(label)}" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" xmlns="http://www.w3.org/2000/svg">` +
     `<title>${escapeHtml(label)}</title>${scores.length >= 5 ? radar(scores) : bars(scores)}</svg>`
   );
 }

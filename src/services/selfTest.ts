@@ -17,7 +17,13 @@ import {
 } from '@/services/practice';
 import { enc } from '@/services/practice/client';
 import { fieldsOf, isRecord, text, type Fields } from '@/utils/coerce';
-import { fetchRawAssessmentPage, type AssessmentQuestion } from './assessment/questions';
+import {
+  fetchRawAssessmentPage,
+  mapAssessmentSavedAnswers,
+  type AssessmentQuestion,
+} from './assessment/questions';
+
+export { mapAssessmentSavedAnswers } from './assessment/questions';
 
 export type { AssessmentQuestion, AssessmentOption } from './assessment/questions';
 
@@ -108,18 +114,6 @@ function selfTestRequest<T>(call: Omit<ServiceCall, 'fallbackError'>): Promise<T
 
 const flagOf = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
 const idList = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
-
-/** Saved answers of a record: keyed by `questionBatchId`, else `questionId`; later answers win. */
-export function mapAssessmentSavedAnswers(answers: readonly unknown[] | undefined): Record<string, string[]> {
-  const saved: Record<string, string[]> = {};
-  for (const raw of answers ?? []) {
-    const answer = fieldsOf(raw);
-    const key = text(answer.questionBatchId) || text(answer.questionId);
-    if (!key) continue;
-    saved[key] = Array.isArray(answer.selectedOptionIds) ? answer.selectedOptionIds.map(text) : [];
-  }
-  return saved;
-}
 
 /** The question at an index of the running session; cached. */
 export async function fetchAssessmentQuestion(index: number): Promise<AssessmentQuestionPage> {
@@ -212,6 +206,18 @@ function answerRow(
 const cleanIds = (ids: readonly string[]): string[] => [
   ...new Set(ids.map((id) => id.trim()).filter(Boolean)),
 ];
+
+/**
+ * Saves one answer of the running session ahead of the final pass (the answer screen does this when a
+ * step is left forward), so answers survive the app being closed; the final pass sends every answer.
+ */
+export async function saveAssessmentAnswer(answer: AssessmentAnswer): Promise<void> {
+  if (!state.sessionId) throw new ServiceError(SESSION_GONE, 'rejected');
+  const question = state.cache.find((cached) => cached?.id === answer.questionId);
+  if (!question) return;
+  const ids = cleanIds(answer.selectedOptionIds);
+  await submitAppPracticeAnswer(state.practiceId, state.sessionId, answer.questionId, ids, question.index);
+}
 
 /** Submits every answer in list order, one at a time; resolves with the result of the submission. */
 export async function submitAssessmentAnswers(

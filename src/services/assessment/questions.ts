@@ -93,3 +93,15 @@ export async function fetchRawAssessmentPage(
     question: toAssessmentQuestion(page.question, currentIndex, rule),
   };
 }
+
+/** Saved answers of a record: keyed by `questionBatchId`, else `questionId`; later answers win. */
+export function mapAssessmentSavedAnswers(answers: readonly unknown[] | undefined): Record<string, string[]> {
+  const saved: Record<string, string[]> = {};
+  for (const raw of answers ?? []) {
+    const answer = fieldsOf(raw);
+    const key = text(answer.questionBatchId) || text(answer.questionId);
+    if (!key) continue;
+    saved[key] = Array.isArray(answer.selectedOptionIds) ? answer.selectedOptionIds.map(text) : [];
+  }
+  return saved;
+}
