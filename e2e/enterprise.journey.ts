@@ -73,16 +73,24 @@ test('an enterprise registers, is rejected, submits again and is approved', asyn
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(page).toHaveURL(/review\?status=reviewing$/);
 
+  // The approval alone grants the post code entry; no operator step follows it.
   await operator('audits', 'approve', String(id));
-  await operator('post-code', 'set', phone, 'on');
   await page.reload();
   await expect(page.getByText('审核已通过', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '进入平台' }).click();
   await expect(page).toHaveURL(/#\/pages\/enterprise\/students$/);
-  // Signing in again now skips the review flow.
   expect(await readStorage(page, 'brevantis-enterprise-registration:' + id)).toMatchObject({
     status: 'approved',
   });
+  // The next sign-in reads the entry: the students screen lists the applications.
+  // Until then the screen is the bare bar: the entry is read at sign-in.
+  await expect(page.getByRole('heading', { name: '加入申请' })).toHaveCount(0);
+  await page.evaluate(() => window.localStorage.removeItem('brevantis-user-session'));
+  await page.reload();
+  await signInOnScreen(page, 'enterprise', phone);
+  await expect(page).toHaveURL(/#\/pages\/enterprise\/students$/);
+  await expect(page.getByRole('heading', { name: '加入申请' })).toBeVisible();
+  await expect(page.getByText('暂无加入申请')).toBeVisible();
 });
 
 test('a student applies to an organization and the enterprise approves it', async ({

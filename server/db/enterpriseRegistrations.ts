@@ -153,8 +153,9 @@ export function approveRegistration(
     if (!registration || !account) return null;
     const tenantCreated = account.tenantId === null;
     const tenantId = account.tenantId ?? addTenant(db, registration.name, 'enterprise', now).id;
+    // An approved enterprise gets its post code entry at once, so it lands on its students screen.
     db.prepare(
-      `UPDATE company_accounts SET audit_status = 2, tenant_id = ?,
+      `UPDATE company_accounts SET audit_status = 2, tenant_id = ?, has_wt_post = 1,
          dept_name = CASE WHEN dept_name = '' THEN ? ELSE dept_name END, updated_at = ?
        WHERE id = ?`,
     ).run(tenantId, registration.name, now, companyAccountId);

@@ -1,6 +1,6 @@
 // Operator command "audits": the enterprise registrations awaiting review, and approving or rejecting
 // one (by the account's companyAccountFrontId or its mobile). An approved account gets its own tenant
-// when it has none; the post code entry stays a separate step ("post-code set").
+// when it has none and its post code entry ("post-code set ... off" takes the entry away again).
 import { findCompanyAccountById, findCompanyAccountByMobile, type CompanyAccount } from '../db/accounts';
 import {
   approveRegistration,
@@ -54,10 +54,10 @@ function approve(context: OperatorContext, account: CompanyAccount): void {
   if (!result) throw notAwaiting(account);
   const registration = findRegistration(context.db, account.id);
   const created = result.tenantCreated ? ` (new tenant "${registration?.name ?? ''}")` : '';
-  context.out(`${account.mobile}: audit=2 tenant=${result.tenantId}${created}`);
-  if (!account.hasWtPost) {
-    context.out(`  to list its students' applications: post-code set ${account.mobile} on`);
-  }
+  context.out(`${account.mobile}: audit=2 tenant=${result.tenantId}${created} postCode=on`);
+  context.out(
+    `  it lists its students' applications from its next sign-in (post-code set ${account.mobile} off to stop)`,
+  );
 }
 
 function reject(context: OperatorContext, account: CompanyAccount, typed: string): void {

@@ -150,7 +150,21 @@ describe('enterprise registration and its review', () => {
       new RegExp(`^${mobile}: audit=2 tenant=\\d+ \\(new tenant "澄空无人机科技有限公司"\\)`),
     );
     expect(await me(token)).toMatchObject({ auditStatus: 2, deptName: '澄空无人机科技有限公司' });
-    expect((await signIn(server, 'enterprise', mobile)).auditStatus).toBe(2);
+    const again = await signIn(server, 'enterprise', mobile);
+    expect(again.auditStatus).toBe(2);
+    // The approval granted the post code entry: the account reviews its own tenant's students.
+    const lookup = await call(server.app, {
+      method: 'GET',
+      url: `/app-api/bv/company-auth/post-codes?mobile=${mobile}`,
+      headers: bearer(again.accessToken),
+    });
+    expect(lookup.body.data).toEqual({ hasWtPost: true, tenantId: again.tenantId });
+    const page = await call(server.app, {
+      method: 'GET',
+      url: '/app-api/bv/company/student-audit/page?auditStatus=1',
+      headers: bearer(again.accessToken),
+    });
+    expect(page.body).toMatchObject({ code: 0, data: { list: [], total: 0 } });
     expect(operator('audits', 'list').text).toBe('registrations awaiting review (0)');
     expect((await save(token, registrationRecord(license))).body.msg).toBe(
       '企业资料已审核通过，无需重新提交',

@@ -323,18 +323,22 @@ describe('per-user records', () => {
     expect(AppState.organizationBinding.applyMode).toBe('join');
   });
 
-  it('setEnterpriseRegistrationStatus fills samples, keeps own fields and sets the reject reason', () => {
+  it('setEnterpriseRegistrationStatus keeps own fields, makes up none, and sets the reject reason', () => {
     saveSession(loginResult());
     const rejected = setEnterpriseRegistrationStatus('rejected');
-    expect(rejected).toMatchObject({
+    expect(rejected).toEqual({
       status: 'rejected',
-      enterpriseName: 'Brevant无人机服务有限公司',
-      contactPhone: '13800000000',
+      enterpriseName: '',
+      legalPersonName: '',
       legalPersonId: '',
-      licenseFileName: '营业执照.jpg',
+      contactName: '',
+      contactPhone: '',
+      unifiedSocialCreditCode: '',
+      licenseFileName: '',
       rejectReason: '提交的资料不符合要求，请补充完整后重新提交。',
+      submittedAt: '',
+      updatedAt: expect.any(String),
     });
-    expect(rejected.unifiedSocialCreditCode).toHaveLength(18);
     expect(stored('brevantis-enterprise-registration:17')).toEqual(rejected);
 
     const own: EnterpriseRegistration = { ...rejected, enterpriseName: '翼航科技', rejectReason: '缺少盖章' };

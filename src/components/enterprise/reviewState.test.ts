@@ -24,7 +24,7 @@ describe('displayed review state', () => {
     ['without a session status the route counts', 0, 'pending', registration('approved'), 'pending'],
     ['the route never shows approved by itself', 0, 'approved', registration('reviewing'), 'reviewing'],
     ['then the local record', undefined, null, registration('approved'), 'approved'],
-    ['with nothing known the screen shows rejected', 0, 'approved', null, 'rejected'],
+    ['with nothing known there is no state (no rejection is made up)', 0, 'approved', null, null],
   ] as const)('%s', (_case, sessionStatus, routeStatus, local, expected) => {
     expect(displayedReviewState(sessionStatus, routeStatus, local)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // The enterprise review screen's displayed state (session status first, then the route's, then the
-// local registration's), its texts by state, and the three steps of the progress bar.
+// local registration's; none when nothing is known), its texts by state, and the three steps of the
+// progress bar.
 import { DEFAULT_REJECT_REASON } from '@/state/appState';
 import type { EnterpriseRegistration, EnterpriseRegistrationStatus } from '@/state/appState';
 
@@ -20,15 +21,16 @@ export function mapAuditStatus(auditStatus: unknown): ReviewState | null {
   return null;
 }
 
+/** The state to show, or null when neither the session, the route nor the local record knows one. */
 export function displayedReviewState(
   sessionAuditStatus: unknown,
   routeStatus: ReviewState | null,
   registration: EnterpriseRegistration | null,
-): ReviewState {
+): ReviewState | null {
   const fromSession = mapAuditStatus(sessionAuditStatus);
   if (fromSession) return fromSession;
   if (routeStatus && routeStatus !== 'approved') return routeStatus;
-  return registration?.status ?? 'rejected';
+  return registration?.status ?? null;
 }
 
 export interface ReviewTexts {

@@ -2,7 +2,7 @@
 // shows from the session, the route and the local record, the refresh from the server on show (with
 // the operator's decisions), and its buttons.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
 import { registerFile } from '@/platform/localFiles';
 import {
@@ -42,7 +42,12 @@ afterEach(() => {
   closeScreen();
 });
 
-const OTHER_ROUTES = ['pages/enterprise/register', 'pages/enterprise/students', 'pages/auth/login'];
+const OTHER_ROUTES = [
+  'pages/enterprise/register',
+  'pages/enterprise/students',
+  'pages/auth/login',
+  'pages/home',
+];
 const open = (url: string) => openScreen('pages/enterprise/review', ReviewPage, url, OTHER_ROUTES);
 const badge = (screen: VueWrapper) => screen.find('[data-test="badge"]').text();
 const result = (screen: VueWrapper) => screen.find('[data-test="result"]').text();
@@ -91,21 +96,15 @@ describe('review state shown', () => {
     expect(screen.find('[aria-current="step"]').text()).toContain('审核中');
   });
 
-  it('without query or local record: a rejected record is made, and a server status 0 changes nothing', async () => {
+  it('without any known status the registration opens, and no record is made up', async () => {
     await signInEnterprise(backend.app);
     expect(AppState.enterpriseRegistration).toBeNull();
     const screen = await open('/pages/enterprise/review');
-    await until(() => profileCalls().length > 0);
-    await flushPromises();
-    expect(AppState.userSession?.auditStatus).toBe(0);
-    expect(AppState.enterpriseRegistration?.status).toBe('rejected');
-    expect(badge(screen)).toBe('已驳回');
-    expect(result(screen)).toContain('驳回原因');
-    expect(result(screen)).toContain('提交的资料不符合要求，请补充完整后重新提交。');
-
-    await screen.find('[data-test="resubmit"]').trigger('click');
+    expect(screen.find('[data-test="badge"]').exists()).toBe(false);
     await until(() => stack()[0] === '/pages/enterprise/register');
     expect(stack()).toEqual(['/pages/enterprise/register']);
+    expect(AppState.userSession?.auditStatus).toBe(0);
+    expect(AppState.enterpriseRegistration).toBeNull();
   });
 
   it('a route status is kept when the server has none and the local record says otherwise', async () => {
@@ -156,11 +155,11 @@ describe('refresh from the server on every show', () => {
     expect(stack()).toEqual(['/pages/enterprise/students']);
   });
 
-  it('a student session never asks the server', async () => {
+  it('a student session never asks the server and is sent to the home route', async () => {
     await signInStudent();
-    const screen = await open('/pages/enterprise/review?status=reviewing');
-    await flushPromises();
-    expect(badge(screen)).toBe('审核中');
+    await open('/pages/enterprise/review?status=reviewing');
+    await until(() => stack()[0] === '/pages/home');
+    expect(stack()).toEqual(['/pages/home']);
     expect(profileCalls()).toHaveLength(0);
   });
 
@@ -178,5 +177,21 @@ describe('refresh from the server on every show', () => {
     } finally {
       config.base = backend.base;
     }
+  });
+
+  it('a failed query with no status known shows the error and "重新加载", which asks again', async () => {
+    await signInEnterprise(backend.app);
+    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const screen = await open('/pages/enterprise/review');
+    await until(() => screen.find('[data-test="status-error"]').exists());
+    const error = screen.find('[data-test="status-error"]');
+    expect(error.text()).toContain('审核状态加载失败');
+    expect(screen.find('[data-test="badge"]').exists()).toBe(false);
+    expect(AppState.enterpriseRegistration).toBeNull();
+
+    config.base = backend.base;
+    await error.find('button').trigger('click');
+    await until(() => stack()[0] === '/pages/enterprise/register');
   });
 });

@@ -192,14 +192,24 @@ describe('pending applications', () => {
     expect(cardNames(screen)).toEqual(['林知远']);
   });
 
-  it('a failed list load shows the empty list without a toast', async () => {
+  it('a failed list load shows its message and "重新加载" instead of an empty list, and the retry loads', async () => {
     await tenantWithApplicants(['林知远']);
     config.base = 'http://127.0.0.1:1/brevantis-admin-api';
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const screen = await open();
-      await until(() => screen.find('[data-test="empty"]').exists(), 'the empty list');
+      await until(() => screen.find('[data-test="load-error"]').exists(), 'the error state');
+      const error = screen.find('[data-test="load-error"]');
+      expect(error.text()).toContain('学员审核列表加载失败');
+      expect(error.find('button').text()).toBe('重新加载');
+      expect(screen.find('[data-test="empty"]').exists()).toBe(false);
       expect(toasts).not.toHaveBeenCalled();
+
+      config.base = backend.base;
+      await error.find('button').trigger('click');
+      await until(() => cardNames(screen).length === 1, 'the list');
+      expect(cardNames(screen)).toEqual(['林知远']);
+      expect(screen.find('[data-test="load-error"]').exists()).toBe(false);
     } finally {
       config.base = backend.base;
     }
