@@ -167,6 +167,13 @@ test.describe('profile of a student', () => {
     await openEditor(page);
     const preview = editor(page).locator('[data-test="editor-avatar"]');
 
+    // A pick the user backs out of.
+    const dismissed = page.waitForEvent('filechooser');
+    await preview.click();
+    await (await dismissed).element().dispatchEvent('cancel');
+    await expect(page.getByText('未选择头像图片')).toBeVisible();
+    await page.waitForTimeout(1600);
+
     // Two quick taps open one picker.
     let pickers = 0;
     page.on('filechooser', () => (pickers += 1));
