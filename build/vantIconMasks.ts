@@ -5,14 +5,16 @@
 import type { Plugin } from 'vite';
 import { ICON_PATHS, type IconDrawing } from '../src/components/icons/iconPaths';
 
-/** The icon names Vant's own components ask for, mapped to the app's drawing that stands in. */
+/**
+ * The icon names that the Vant components the app uses draw on their own (popup and sheet close
+ * crosses, toast marks, field clear, cell and picker arrows, image placeholders), mapped to the app's
+ * drawing that stands in. A component that needs another one gets it here.
+ */
 const VANT_BUILT_IN_ICONS: Record<string, keyof typeof ICON_PATHS> = {
   arrow: 'arrow',
   'arrow-left': 'arrow-left',
   'arrow-down': 'arrow-down',
   'arrow-up': 'arrow-up',
-  'arrow-double-left': 'arrow-double-left',
-  'arrow-double-right': 'arrow-double-right',
   success: 'success',
   fail: 'fail',
   cross: 'cross',
@@ -20,21 +22,15 @@ const VANT_BUILT_IN_ICONS: Record<string, keyof typeof ICON_PATHS> = {
   close: 'close',
   checked: 'checked',
   search: 'search',
-  photograph: 'photograph',
   photo: 'photo-o',
   'photo-fail': 'photo-fail',
-  star: 'star',
-  'star-o': 'star-o',
-  edit: 'edit',
-  description: 'description',
-  'back-top': 'back-top',
 };
 
 const ICON_STYLESHEET = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 
 /** One drawing as an SVG document, black on transparent (a mask only reads its alpha). */
 export function drawingSvg(drawing: IconDrawing): string {
-  const fills = (drawing.fill ?? []).map((d) => `<path d='${d}'/>`).join('');
+  const fills = (drawing.fill ?? []).map((d) => `<path fill-rule='evenodd' d='${d}'/>`).join('');
   const strokes = (drawing.stroke ?? []).length
     ? `<g fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'>${(
         drawing.stroke ?? []

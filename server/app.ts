@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createAnswerEngine } from './ai/engine';
 import type { AnswerEngine } from './ai/types';
 import { DEFAULT_SETTINGS, validateSettings, type Settings } from './config';
@@ -21,7 +21,8 @@ import { registerMediaTypeRule } from './lib/mediaTypes';
 import { ApiError, MESSAGES } from './lib/envelope';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './lib/errorHandling';
 import type { OneTapVerifier } from './lib/oneTap';
-import { redactUrl } from './lib/redact';
+import { loggerOptions } from './lib/logLines';
+import { registerReplyCompression } from './lib/replyCompression';
 import { registerSecurityHeaders } from './lib/securityHeaders';
 import { registerStaticDelivery } from './lib/staticDelivery';
 import { developmentSmsSender, type SmsSender } from './lib/sms';
@@ -33,7 +34,11 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Database file path or ':memory:' (default: the settings' `dbPath`). */
   db?: string;
-  logger?: boolean;
+  /**
+   * Write the log as short lines: true to stdout, a function gets each line. Requests are in it only
+   * with the `requestLog` setting.
+   */
+  logger?: boolean | ((line: string) => void);
   /** Clock in epoch ms (default Date.now). */
   now?: () => number;
   /** SMS delivery; by default the log in development mode and none in production. */
@@ -45,20 +50,6 @@ export interface BuildOptions {
 }
 
 const UPLOAD_FILE_LIMIT = 20 * 1024 * 1024;
-
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...DEFAULT_SETTINGS, ...options.settings });
@@ -78,7 +69,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    ...(options.logger
+      ? loggerOptions(settings.requestLog, typeof options.logger === 'function' ? options.logger : undefined)
+      : { logger: false }),
     bodyLimit: settings.bodyLimit,
     frameworkErrors,
     clientErrorHandler,
@@ -106,6 +99,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   authenticateFirst(app);
   registerMediaTypeRule(app);
   registerBodyParsers(app);
+  registerReplyCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 429),

@@ -54,6 +54,8 @@ export interface Settings {
   aiStreamPaceMs: number;
   /** Whether the job collector keeps the last 30 days of postings filled. */
   jobsCollector: boolean;
+  /** Log every request (and every refused one); errors, warnings and SMS code lines are logged anyway. */
+  requestLog: boolean;
 }
 
 export type AiProvider = 'offline' | 'openai-compatible';
@@ -88,6 +90,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   aiTimeoutMs: 30000,
   aiStreamPaceMs: 20,
   jobsCollector: true,
+  requestLog: false,
 });
 
 export class SettingsError extends Error {
@@ -211,5 +214,6 @@ export function loadSettings(env: Env): Settings {
     aiTimeoutMs: integerOf(env, 'SKYLO_AI_TIMEOUT_MS', DEFAULT_SETTINGS.aiTimeoutMs, 1000, 600_000),
     aiStreamPaceMs: integerOf(env, 'SKYLO_AI_STREAM_PACE_MS', DEFAULT_SETTINGS.aiStreamPaceMs, 0, 1000),
     jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
+    requestLog: flagOf(env, 'SKYLO_REQUEST_LOG', DEFAULT_SETTINGS.requestLog),
   });
 }

@@ -7,6 +7,7 @@ import { switchesPresenceMigration } from './migrations/003-switches-presence';
 import { auditsUploadsMigration } from './migrations/004-audits-uploads';
 import { practiceMigration } from './migrations/005-practice';
 import { tokenFamiliesSmsDaysMigration } from './migrations/006-token-families-sms-days';
+import { roundCountersMigration } from './migrations/007-round-counters';
 import { assessmentsMigration } from './migrations/009-assessments';
 import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly Migration[] = [
   auditsUploadsMigration,
   practiceMigration,
   tokenFamiliesSmsDaysMigration,
+  roundCountersMigration,
   learningMigration,
   assessmentsMigration,
   jobsMigration,

@@ -1,6 +1,7 @@
 // Typed access to bearer tokens. Only SHA-256 hashes of the access and refresh tokens are stored. Each
 // pair belongs to a family: the sign-in it descends from through refresh rotations.
 import type { AccountType } from './accounts';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export interface TokenRow {
@@ -49,8 +50,16 @@ export function insertToken(db: Db, token: NewToken): number {
   return id;
 }
 
+// Every signed-in call looks its token up: the statement is compiled once per database.
+const accessLookups = new WeakMap<Db, Statement>();
+
 export function findTokenByAccessHash(db: Db, hash: string): TokenRow | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE access_hash = ?`).get(hash) as TokenRow) ?? null;
+  let lookup = accessLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE access_hash = ?`);
+    accessLookups.set(db, lookup);
+  }
+  return (lookup.get(hash) as TokenRow) ?? null;
 }
 
 export function findTokenByRefreshHash(db: Db, hash: string): TokenRow | null {

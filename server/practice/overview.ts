@@ -51,17 +51,18 @@ export function topicList(db: Db, studentId: number, mode: string, topicKey: str
 
 export function statistics(db: Db, studentId: number, now: number) {
   // Only rounds the student answered in count: a round started and left without an answer is no practice.
-  const { practiceTotal, completedTotal } = sql(
+  // One pass over the student's rounds and their answer counters.
+  const { practiceTotal, completedTotal, answerTotal, correctTotal } = sql(
     db,
-    `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal
-       FROM practice_batches b
-       WHERE student_id = ? AND EXISTS (SELECT 1 FROM practice_answers a WHERE a.batch_id = b.id)`,
-  ).get(studentId) as { practiceTotal: number; completedTotal: number };
-  const { answerTotal, correctTotal } = sql(
-    db,
-    `SELECT COUNT(*) AS answerTotal, COALESCE(SUM(correct), 0) AS correctTotal
-       FROM practice_answers WHERE student_id = ?`,
-  ).get(studentId) as { answerTotal: number; correctTotal: number };
+    `SELECT COUNT(*) AS practiceTotal, COALESCE(SUM(status <> 'open'), 0) AS completedTotal,
+       COALESCE(SUM(answered_count), 0) AS answerTotal, COALESCE(SUM(correct_count), 0) AS correctTotal
+       FROM practice_batches WHERE student_id = ? AND answered_count > 0`,
+  ).get(studentId) as {
+    practiceTotal: number;
+    completedTotal: number;
+    answerTotal: number;
+    correctTotal: number;
+  };
   const days = (
     sql(db, 'SELECT day FROM practice_days WHERE student_id = ?').all(studentId) as { day: number }[]
   ).map((row) => row.day);

@@ -12,11 +12,10 @@ import {
   ownedRound,
   progressOf,
   roundsOfStudent,
-  type Progress,
+  roundsWithProgressOfStudent,
   type Round,
 } from './rounds';
 import { answerCardView, batchDetailView, recordAnswerView, recordView } from './views';
-import { sql } from './sql';
 
 function topicCache(db: Db): (id: string | null) => Topic | null {
   const cache = new Map<string, Topic | null>();
@@ -29,20 +28,10 @@ function topicCache(db: Db): (id: string | null) => Topic | null {
 
 export function listRecords(db: Db, studentId: number, now: number) {
   expireRounds(db, studentId, now);
-  const rows = sql(
-    db,
-    `SELECT batch_id AS batchId, COUNT(*) AS answered, SUM(correct) AS correct, SUM(awarded) AS score
-       FROM practice_answers WHERE student_id = ? GROUP BY batch_id`,
-  ).all(studentId) as (Progress & { batchId: number })[];
-  const progress = new Map(rows.map((row) => [row.batchId, row]));
   const topicOf = topicCache(db);
-  return roundsOfStudent(db, studentId).map((round) =>
-    recordView(
-      round,
-      topicOf(round.topicId),
-      progress.get(round.batchId) ?? { answered: 0, correct: 0, score: 0 },
-      now,
-    ),
+  // Each round carries its answer counters: no answer is read for the list.
+  return roundsWithProgressOfStudent(db, studentId).map(({ progress, ...round }) =>
+    recordView(round, topicOf(round.topicId), progress, now),
   );
 }
 

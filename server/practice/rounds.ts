@@ -99,6 +99,19 @@ export function ownedRound(db: Db, studentId: number, key: RoundKey, raw: unknow
   return round;
 }
 
+/** The student's rounds, newest first, each with its answer counters. */
+export function roundsWithProgressOfStudent(db: Db, studentId: number): (Round & { progress: Progress })[] {
+  const rows = sql(
+    db,
+    `SELECT ${ROUND_COLUMNS}, answered_count AS answered, correct_count AS correct, score_sum AS score
+       FROM practice_batches WHERE student_id = ? ORDER BY started_at DESC, id DESC`,
+  ).all(studentId) as (Round & Progress)[];
+  return rows.flatMap((row) => {
+    const { answered, correct, score, ...round } = row;
+    return roundOf(round) ? [{ ...round, progress: { answered, correct, score } }] : [];
+  });
+}
+
 export function roundsOfStudent(db: Db, studentId: number): Round[] {
   return sql(
     db,
@@ -234,12 +247,15 @@ export function answerOfEntry(db: Db, entryId: number): StoredAnswer | null {
   return row ? answerOf(row) : null;
 }
 
+/** The round's answer counters (kept by the database whenever an answer is stored). */
 export function progressOf(db: Db, batchId: number): Progress {
-  return sql(
-    db,
-    `SELECT COUNT(*) AS answered, COALESCE(SUM(correct), 0) AS correct, COALESCE(SUM(awarded), 0) AS score
-       FROM practice_answers WHERE batch_id = ?`,
-  ).get(batchId) as Progress;
+  return (
+    (sql(
+      db,
+      `SELECT answered_count AS answered, correct_count AS correct, score_sum AS score
+         FROM practice_batches WHERE id = ?`,
+    ).get(batchId) as Progress | undefined) ?? { answered: 0, correct: 0, score: 0 }
+  );
 }
 
 /** 0-based index of the first question not answered yet (0 when every one is). */
@@ -277,13 +293,29 @@ export function remainingSeconds(round: Round, now: number): number {
   return Math.max(0, Math.ceil((round.deadlineAt - now) / 1000));
 }
 
-/** Ends the student's open exams whose time ran out; they keep what was answered in time. */
+/**
+ * Ends the student's open exams whose time ran out; they keep what was answered in time. A read of
+ * the (indexed) open timed rounds comes first, so a call with nothing due writes nothing.
+ */
 export function expireRounds(db: Db, studentId: number, now: number): void {
+  const due = sql(
+    db,
+    `SELECT 1 FROM practice_batches
+     WHERE student_id = ? AND status = 'open' AND deadline_at IS NOT NULL AND deadline_at <= ? LIMIT 1`,
+  ).get(studentId, now);
+  if (!due) return;
   sql(
     db,
     `UPDATE practice_batches SET status = 'timeout', completed_at = deadline_at
      WHERE student_id = ? AND status = 'open' AND deadline_at IS NOT NULL AND deadline_at <= ?`,
   ).run(studentId, now);
+}
+
+/** The round as it stands now: an open exam whose time ran out is ended first (with the student's others). */
+export function expireIfDue(db: Db, round: Round, now: number): Round {
+  if (round.status !== 'open' || round.deadlineAt === null || round.deadlineAt > now) return round;
+  expireRounds(db, round.studentId, now);
+  return findRound(db, 'batch', round.batchId) ?? round;
 }
 
 /**

@@ -7,7 +7,7 @@ import { modeRule } from './modes';
 import {
   answerOfEntry,
   entryAt,
-  expireRounds,
+  expireIfDue,
   isExamRound,
   ownedRound,
   progressOf,
@@ -32,8 +32,7 @@ export function indexOf(raw: unknown): number {
 }
 
 export function serveQuestion(db: Db, request: ServeRequest) {
-  expireRounds(db, request.studentId, request.now);
-  const round = ownedRound(db, request.studentId, 'session', request.sessionId);
+  const round = expireIfDue(db, ownedRound(db, request.studentId, 'session', request.sessionId), request.now);
   if (round.practiceId !== request.practiceId) throw notFound(PRACTICE_MESSAGES.sessionNotFound);
   const index = indexOf(request.index);
   if (isExamRound(round) && (round.status === 'timeout' || round.status === 'closed')) {

@@ -23,7 +23,8 @@ describe('enterprise review of membership applications', () => {
   let tenant2: string;
 
   async function start(logger = false): Promise<void> {
-    server = await testServer({ logger });
+    // With the log on, every request is written to it (the test looks for the review's request lines).
+    server = await testServer(logger ? { logger, settings: { requestLog: true } } : {});
     seedOrganizations(server.app.db, server.app.now());
     tenant1 = (await signIn(server, 'enterprise', '13900000001')).accessToken;
     tenant2 = (await signIn(server, 'enterprise', '13900000002')).accessToken;

@@ -1,7 +1,5 @@
 // Media: image and video pickers over a hidden file input (the picked file is kept under an opaque
 // path, see localFiles), the full-screen image viewer and playback of a sound file.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { registerFile, resolveFile } from './localFiles';
 import type { PickedFile, PlatformError } from './types';
 
@@ -66,7 +64,11 @@ export function chooseVideo(opts: { sourceType: MediaSource[] }): Promise<Picked
 export function previewImage(urls: string[], current?: string | number): void {
   if (urls.length === 0) return;
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(index, 0), urls.length - 1) });
+  const startPosition = Math.min(Math.max(index, 0), urls.length - 1);
+  // The viewer (Vant's swipe, image and popup) is loaded with the first picture opened.
+  void import('./vantImagePreview').then((viewer) =>
+    viewer.showImagePreview({ images: urls, startPosition }),
+  );
 }
 
 /** Plays a packaged sound once; playback failures (autoplay rules, missing file) are ignored. */

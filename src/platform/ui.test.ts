@@ -22,7 +22,9 @@ describe('ui dialogs and toasts', () => {
   ])('showConfirm resolves after %s', async (_label, button, expected) => {
     const answer = showConfirm({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' });
     // Vant is loaded with the first dialog: wait for the one shown, not last test's hidden one.
-    await vi.waitFor(() => expect(document.querySelector(SHOWN)?.textContent).toContain('确定退出登录吗？'));
+    await vi.waitFor(() => expect(document.querySelector(SHOWN)?.textContent).toContain('确定退出登录吗？'), {
+      timeout: 5000,
+    });
     expect(document.querySelector(`${SHOWN} .van-dialog__confirm`)?.textContent).toBe('退出');
     await click(`${SHOWN} ${button}`);
     expect(await answer).toBe(expected);

@@ -7,10 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { bankReport, formatFigures } from '../bankFigures';
 import { questionOf, type SeedQuestion as LoadedQuestion } from '../loadQuestionBank';
 
-// The bank is being written up to its full size; until then its size and spread are reported, not
-// enforced. Item faults and cues fail at every size.
-const BANK_FINISHED = false;
-
 interface SeedTopic {
   id: string;
   fieldType: string;
@@ -211,12 +207,11 @@ describe('the bank as exam preparation', () => {
     expect(report.cueIssues).toEqual([]);
   });
 
-  it.runIf(BANK_FINISHED)('reaches its size and spread', () => {
+  it('reaches its size and spread', () => {
     expect(report.boundIssues).toEqual([]);
   });
 
-  it.skipIf(BANK_FINISHED)('reports how far it is from its size and spread', () => {
-    if (report.boundIssues.length > 0) console.log(`not yet reached:\n  ${report.boundIssues.join('\n  ')}`);
+  it('loads every entry of the files', () => {
     expect(report.figures.total).toBe(allQuestions.length);
   });
 });

@@ -75,7 +75,11 @@ export const ICON_PATHS = {
   },
   'description-o': { stroke: ['M5 3h14v18H5z', 'M8.5 8h7M8.5 12h7M8.5 16h4'] },
   description: {
-    fill: ['M5 2h14a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1z'],
+    // The sheet with its three lines cut out (even-odd fill), so the filled form still reads as a document.
+    fill: [
+      'M5 2h14a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1z' +
+        'M8 7h8v2H8zM8 11h8v2H8zM8 15h5v2H8z',
+    ],
     stroke: [],
   },
   'bag-o': { stroke: ['M3.5 8h17v12h-17z', 'M8.5 8V5.5h7V8', 'M3.5 13h17'] },

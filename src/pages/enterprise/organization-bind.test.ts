@@ -60,6 +60,9 @@ const open = (entry: string, below: string[] = []) =>
 
 async function ready(screen: VueWrapper): Promise<void> {
   await until(() => screen.findAll('.organization-bind-card').length > 0, 'the organization list');
+  // The application dialog loads after the list has drawn.
+  await import('@/components/organization/OrganizationJoinApplicationDialog.vue');
+  await flushPromises();
 }
 
 const card = (screen: VueWrapper, tenantId: number) => screen.find(`[data-organization="${tenantId}"]`);
