@@ -9,7 +9,8 @@ export { cleanReportHtml } from './reportClean';
 
 /** Cleaned and sanitised report HTML, ready for `v-html`. */
 export function reportHtmlOf(raw: string, options: { career?: boolean } = {}): string {
-  const cleaned = cleanReportHtml(raw, options);
+  // Event attributes go before parsing too, so not even a blocked handler reaches the browser.
+  const cleaned = cleanReportHtml(raw, options).replace(/\son[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '');
   if (!cleaned) return '';
   return DOMPurify.sanitize(cleaned, {
     USE_PROFILES: { html: true, svg: true },
