@@ -4,15 +4,17 @@ import { closeDialog } from 'vant';
 import { hideLoading, showConfirm, showInfo, showLoading, showToast } from './ui';
 
 const SHOWN = '.van-dialog:not([style*="display: none"])';
+// The component kit loads with the first dialog; a loaded machine can take seconds for that.
+const WAIT = { timeout: 10000 };
 
 async function click(selector: string): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), WAIT);
   (document.querySelector(selector) as HTMLElement).click();
 }
 
 afterEach(async () => {
   closeDialog();
-  await vi.waitFor(() => expect(document.querySelector(SHOWN)).toBeNull());
+  await vi.waitFor(() => expect(document.querySelector(SHOWN)).toBeNull(), WAIT);
 });
 
 describe('ui dialogs and toasts', () => {
@@ -22,9 +24,10 @@ describe('ui dialogs and toasts', () => {
   ])('showConfirm resolves after %s', async (_label, button, expected) => {
     const answer = showConfirm({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' });
     // Vant is loaded with the first dialog: wait for the one shown, not last test's hidden one.
-    await vi.waitFor(() => expect(document.querySelector(SHOWN)?.textContent).toContain('确定退出登录吗？'), {
-      timeout: 5000,
-    });
+    await vi.waitFor(
+      () => expect(document.querySelector(SHOWN)?.textContent).toContain('确定退出登录吗？'),
+      WAIT,
+    );
     expect(document.querySelector(`${SHOWN} .van-dialog__confirm`)?.textContent).toBe('退出');
     await click(`${SHOWN} ${button}`);
     expect(await answer).toBe(expected);
@@ -33,13 +36,13 @@ describe('ui dialogs and toasts', () => {
   it('offers a single button when there is nothing to cancel', async () => {
     const answer = showConfirm({ content: '只能确认', showCancel: false });
     const info = answer.then(() => showInfo({ content: '已提交', buttonText: '知道了' }));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('只能确认'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('只能确认'), WAIT);
     expect(
       document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__cancel'),
     ).toBeNull();
     await click('.van-dialog__confirm');
     expect(await answer).toBe(true);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('知道了'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('知道了'), WAIT);
     await click('.van-dialog:not([style*="display: none"]) .van-dialog__confirm');
     await expect(info).resolves.toBeUndefined();
   });

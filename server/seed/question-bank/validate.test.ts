@@ -181,6 +181,11 @@ describe('question records', () => {
     expect(repeated(allQuestions.map((q) => q.stem.trim()))).toEqual([]);
   });
 
+  it('never reuse a retired key (old records still point at it)', () => {
+    const retired = readJson<string[]>('retired-keys.json');
+    expect(retired.filter((key) => allQuestions.some((q) => q.key === key))).toEqual([]);
+  });
+
   it('name only questions of their own topic as deliberate pairs', () => {
     const strays = bank.flatMap(({ questions }) =>
       questions
