@@ -290,7 +290,9 @@ describe('phone binding: confirm', () => {
       await flushPromises();
       expect(routes()).toEqual(['/pages/profile/phone-bind']);
       vi.advanceTimersByTime(1);
-      await until(() => routes()[0] === target);
+      // The home route forwards a student on to the jobs screen at once, when that screen loads in time.
+      const reached = target === '/pages/home' ? [target, '/pages/jobs'] : [target];
+      await until(() => reached.includes(routes()[0] ?? ''));
       if (target === '/pages/enterprise/organization-bind')
         expect(pages()[0].options).toEqual({ entry: 'login' });
       // The target screens load their own code: on a busy machine that takes longer than the default 5 s.
