@@ -145,6 +145,13 @@ describe('bad input', () => {
       '请求头过大',
     ],
     [
+      'a request line that does not parse',
+      () => rawRequest(port, 'GET /\u0000 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      400,
+      400,
+      '请求不正确，请检查后重试',
+    ],
+    [
       'a multipart body cut short',
       async () => {
         const reply = await multipartRequest(

@@ -32,8 +32,16 @@ export interface ReportQueue {
   idle(): Promise<void>;
 }
 
-/** Writes one PENDING report now; returns the stored status. */
+/** Writes one PENDING report now, in one transaction; returns the stored status. */
 export function writePendingReport(
+  db: Db,
+  recordId: number,
+  options: Pick<ReportQueueOptions, 'failAll' | 'now'>,
+): string {
+  return db.transaction(() => writeInTransaction(db, recordId, options)).immediate();
+}
+
+function writeInTransaction(
   db: Db,
   recordId: number,
   options: Pick<ReportQueueOptions, 'failAll' | 'now'>,

@@ -49,6 +49,7 @@ export const MESSAGES = {
   badUrl: '请求地址不正确',
   badRequest: '请求不正确，请检查后重试',
   headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请稍后重试',
   tooManyFields: '表单字段过多',
 } as const;
 

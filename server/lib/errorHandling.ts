@@ -137,7 +137,8 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 
 /**
  * What Node's HTTP parser refuses (headers too large, a malformed request line): the envelope written
- * straight to the socket, 431 for headers too large and 400 otherwise; a connection already gone gets
+ * straight to the socket, 431 for headers too large, 408 for a request that took too long to arrive and
+ * 400 otherwise; a connection already gone gets
  * nothing.
  */
 export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHandler']> = (
@@ -148,11 +149,15 @@ export const clientErrorHandler: NonNullable<FastifyServerOptions['clientErrorHa
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  const body = JSON.stringify(fail(status, tooLarge ? MESSAGES.headersTooLarge : MESSAGES.badRequest));
+  const [status, reason, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MESSAGES.requestTimeout]
+        : [400, 'Bad Request', MESSAGES.badRequest];
+  const body = JSON.stringify(fail(status, msg));
   socket.end(
-    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'X-Content-Type-Options: nosniff\r\n' +

@@ -7,14 +7,26 @@ import { cleanReportHtml } from './reportClean';
 
 export { cleanReportHtml } from './reportClean';
 
-/** Cleaned and sanitised report HTML, ready for `v-html`. */
+const PURIFY = {
+  USE_PROFILES: { html: true, svg: true },
+  FORBID_TAGS: ['style', 'script', 'foreignObject', 'iframe', 'form'],
+  FORBID_ATTR: ['style'],
+};
+
+// Event attributes go before parsing too, so not even a blocked handler reaches the browser.
+const withoutHandlers = (html: string) => html.replace(/\son[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '');
+
+/** Cleaned and sanitised report HTML as text. */
 export function reportHtmlOf(raw: string, options: { career?: boolean } = {}): string {
-  // Event attributes go before parsing too, so not even a blocked handler reaches the browser.
-  const cleaned = cleanReportHtml(raw, options).replace(/\son[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '');
-  if (!cleaned) return '';
-  return DOMPurify.sanitize(cleaned, {
-    USE_PROFILES: { html: true, svg: true },
-    FORBID_TAGS: ['style', 'script', 'foreignObject', 'iframe', 'form'],
-    FORBID_ATTR: ['style'],
-  });
+  const cleaned = withoutHandlers(cleanReportHtml(raw, options));
+  return cleaned ? DOMPurify.sanitize(cleaned, PURIFY) : '';
+}
+
+/** Cleaned and sanitised report as nodes of this document, ready to be put into the page. */
+export function reportFragmentOf(raw: string, options: { career?: boolean } = {}): DocumentFragment {
+  const cleaned = withoutHandlers(cleanReportHtml(raw, options));
+  if (!cleaned) return document.createDocumentFragment();
+  return (
+    DOMPurify.sanitize(cleaned, { ...PURIFY, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+  );
 }
