@@ -192,6 +192,24 @@ describe('sendLearningMessage', () => {
   });
 });
 
+describe('the reply guard', () => {
+  it('drops a late 401 of the previous user without signing the new one out', async () => {
+    http.request = (options: HttpRequestOptions) => {
+      if (!options.url.includes('/ai-center/conversations')) return originalRequest(options);
+      AppState.userSession = { ...AppState.userSession!, userId: 424242 };
+      options.success?.({
+        statusCode: 200,
+        data: { code: 401, msg: '登录状态已过期，请重新登录' },
+        header: {},
+      });
+      return { abort: () => undefined };
+    };
+    await expect(fetchLearningConversations()).rejects.toThrow('账号已切换，请重新打开页面');
+    expect(AppState.userSession?.userId).toBe(424242);
+    expect(nav.replaceAll).not.toHaveBeenCalled();
+  });
+});
+
 describe('streamed sends', () => {
   it('hands the pieces over as they come and resolves with the reply of the last event', async () => {
     let text = '';

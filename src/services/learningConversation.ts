@@ -12,6 +12,8 @@ import {
   applySessionExpiry,
   asEnvelope,
   authHeaders,
+  createServiceRequest,
+  payloadRules,
   envelopeMessage,
   ServiceError,
   withoutQueries,
@@ -155,34 +157,37 @@ function transportError(error: unknown, url: string): ServiceError {
     : new ServiceError(LEARNING_TEXTS.transport, 'transport');
 }
 
-/** The request of this family: 75 s, and a reply guard that runs before anything else is read. */
+const baseRequest = createServiceRequest({
+  source: SOURCE,
+  timeout: LEARNING_TIMEOUT,
+  successCodes: [0, '0'],
+  payload: payloadRules.none,
+  unavailableMessage: LEARNING_TEXTS.transport,
+  timeoutMessage: LEARNING_TEXTS.timeout,
+  // A reply that arrives after another user signed in is dropped before anything of it is read, so a
+  // late 401 of the previous user never signs the new one out.
+  replyGuard: () => {
+    const userBefore = currentUserId();
+    return () => {
+      if (currentUserId() !== userBefore) throw new ServiceError(LEARNING_TEXTS.switchedPage, 'rejected');
+    };
+  },
+});
+
+/** The request of this family: 75 s, the reply guard, success only for the codes 0 and "0". */
 export async function learningRequest<T = unknown>(
   path: string,
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE' = 'GET',
   body?: unknown,
 ): Promise<T> {
-  const userBefore = currentUserId();
-  const url = appApiBaseUrl() + path;
-  const header: Record<string, string> = { 'content-type': 'application/json', ...authHeaders() };
-  let res;
   try {
-    res = await new Promise<{ statusCode: number; data: unknown }>((resolve, reject) => {
-      http.request({
-        url,
-        method,
-        header,
-        data: body,
-        timeout: LEARNING_TIMEOUT,
-        success: resolve,
-        fail: reject,
-      });
-    });
+    return await baseRequest<T>({ path, method, data: body, fallbackError: LEARNING_TEXTS.unavailable });
   } catch (error) {
-    // The user changed while the call was out: whatever happened, it is not this user's any more.
-    if (currentUserId() !== userBefore) throw new ServiceError(LEARNING_TEXTS.switchedPage, 'rejected');
-    throw transportError(error, url);
+    if (error instanceof ServiceError && error.kind === 'expired') {
+      throw new ServiceError(LEARNING_TEXTS.expired, 'expired', error.statusCode, error.body);
+    }
+    throw error;
   }
-  return settleBody(asEnvelope(res.data), res.statusCode, userBefore) as T;
 }
 
 const featureOf = (scene: string): string =>

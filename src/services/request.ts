@@ -203,6 +203,11 @@ export interface ServiceRequestConfig {
   timeoutMessage?: string;
   /** Send "content-type" "application/json" (default true). */
   jsonContentType?: boolean;
+  /**
+   * Called before a call is sent; the function it returns runs first when a reply arrives, before
+   * anything of the reply is read, and throws to drop the reply (e.g. the user changed meanwhile).
+   */
+  replyGuard?: () => () => void;
 }
 
 /** One call of a family. */
@@ -281,6 +286,7 @@ export function createServiceRequest(config: ServiceRequestConfig) {
       ...(call.auth === false ? {} : authHeaders()),
       ...(call.headers ?? {}),
     };
+    const checkReply = config.replyGuard?.();
     let res: HttpResponse;
     try {
       res = await send({
@@ -299,6 +305,7 @@ export function createServiceRequest(config: ServiceRequestConfig) {
       }
       throw new ServiceError(config.unavailableMessage, 'transport');
     }
+    checkReply?.();
     const body = asEnvelope(res.data);
     if (call.sessionExpiry !== false && applySessionExpiry(body)) {
       throw new ServiceError(
