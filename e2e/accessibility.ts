@@ -18,7 +18,20 @@ const ALSO_ENFORCED = new Set(['region', 'heading-order', 'landmark-one-main', '
  * text the failing node's selector contains. Keep it short: an entry is for what a screen's design
  * forces, never for something that can be fixed.
  */
-export const ALLOWED: readonly { rule: string; target?: string; reason: string }[] = [];
+export const ALLOWED: readonly { rule: string; target?: string; reason: string }[] = [
+  {
+    rule: 'color-contrast',
+    target: '.van-toast',
+    reason:
+      'a toast may be caught fading in or out; at rest its text is white on 70 % black, above 10:1 on any screen',
+  },
+  {
+    rule: 'aria-command-name',
+    target: '.van-dropdown-item',
+    reason:
+      "Vant draws the dimmed backdrop of an open drop-down as an unnamed role=button; it only repeats what the menu's own title button does (a second tap closes the menu)",
+  },
+];
 
 export interface AxeNode {
   target: string;
@@ -120,7 +133,21 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   await settle(page);
-  const results = await new AxeBuilder({ page, axeSource: source() }).withTags(TAGS).analyze();
+  // The route watcher holds its own runs meanwhile: axe runs one check at a time in a page.
+  await page.evaluate(async () => {
+    window.__skyloAxeHold = true;
+    await window.__skyloAxeIdle?.();
+  });
+  let results;
+  try {
+    results = await new AxeBuilder({ page, axeSource: source() }).withTags(TAGS).analyze();
+  } finally {
+    await page
+      .evaluate(() => {
+        window.__skyloAxeHold = false;
+      })
+      .catch(() => undefined);
+  }
   const found = blocking(simplify(results.violations as RawViolation[]));
   expect(found, `accessibility of "${state}" (${page.url()}):\n${describe(found)}`).toEqual([]);
 }
@@ -135,6 +162,7 @@ declare global {
   interface Window {
     __skyloAxeReport?: (report: RouteReport) => Promise<void>;
     __skyloAxeIdle?: () => Promise<void>;
+    __skyloAxeHold?: boolean;
     axe?: { run: (context: Document, options: unknown) => Promise<{ violations: RawViolation[] }> };
   }
 }
@@ -142,7 +170,8 @@ declare global {
 /**
  * Installs the route watcher in every page of the context and, after the journey, fails it with every
  * blocking violation a route showed. A route is checked once it has stood still for a moment (no DOM
- * change for 400 ms, no running animation; at most 4 s after the change).
+ * change for 400 ms, no running animation, no call to the backend in flight; at most 8 s after the
+ * change).
  */
 export async function watchAccessibility(
   context: BrowserContext,
@@ -155,11 +184,21 @@ export async function watchAccessibility(
   });
   await context.addInitScript({ content: source() });
   await context.addInitScript(
-    ({ origin, tags }) => {
+    ({ origin, tags, LIMIT }) => {
       if (window.top !== window || window.location.origin !== origin) return;
       let checkedUrl: string | null = null;
       let busy: Promise<void> = Promise.resolve();
       let pending = 0;
+      let running = false;
+      // Calls in flight: a screen still waiting for the backend has not settled.
+      let inFlight = 0;
+      const fetch = window.fetch.bind(window);
+      window.fetch = (...args: Parameters<typeof window.fetch>) => {
+        inFlight += 1;
+        return fetch(...args).finally(() => {
+          inFlight -= 1;
+        });
+      };
 
       const stillness = () =>
         new Promise<void>((done) => {
@@ -176,14 +215,13 @@ export async function watchAccessibility(
                 (animation) =>
                   animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
               );
-            if ((moving || document.readyState !== 'complete') && Date.now() - started < 4000) {
+            const waiting = moving || inFlight > 0 || document.readyState !== 'complete';
+            if (waiting && Date.now() - started < LIMIT) {
               timer = setTimeout(check, 100);
               return;
             }
-            if (Date.now() - started >= 4000 || !moving) {
-              observer.disconnect();
-              done();
-            }
+            observer.disconnect();
+            done();
           };
           observer.observe(document, {
             subtree: true,
@@ -200,8 +238,14 @@ export async function watchAccessibility(
           .then(async () => {
             await stillness();
             // The route moved on while waiting: its own check follows.
+            while (window.__skyloAxeHold) await new Promise((done) => setTimeout(done, 100));
             if (window.location.href !== url || !window.axe || !window.__skyloAxeReport) return;
-            const results = await window.axe.run(document, { runOnly: { type: 'tag', values: tags } });
+            running = true;
+            const results = await window.axe
+              .run(document, { runOnly: { type: 'tag', values: tags } })
+              .finally(() => {
+                running = false;
+              });
             await window.__skyloAxeReport({
               url,
               violations: results.violations.map((violation) => ({
@@ -230,13 +274,18 @@ export async function watchAccessibility(
           checkRoute(url);
         }
       };
+      // Idle: every queued check done; while held, only the check that is running now.
       window.__skyloAxeIdle = async () => {
+        if (window.__skyloAxeHold) {
+          while (running) await new Promise((done) => setTimeout(done, 50));
+          return;
+        }
         poll();
         while (pending > 0) await busy;
       };
       setInterval(poll, 200);
     },
-    { origin, tags: TAGS },
+    { origin, tags: TAGS, LIMIT: 8000 },
   );
 
   await use();
@@ -246,7 +295,7 @@ export async function watchAccessibility(
     .map((page) =>
       page
         .evaluate(() =>
-          Promise.race([window.__skyloAxeIdle?.(), new Promise((done) => setTimeout(done, 6000))]),
+          Promise.race([window.__skyloAxeIdle?.(), new Promise((done) => setTimeout(done, 10_000))]),
         )
         .catch(() => undefined),
     );

@@ -260,3 +260,60 @@ test('career planning: the beginner version in groups of five with "暂不清楚
   await expect(page.locator('.scale-group__question')).toHaveCount(6);
   await expect(counter(page)).toHaveText(/^7-12\/31$/);
 });
+
+test('a self-test left after twenty answers reopens with them marked, and a dropped last reply still makes one record', async ({
+  page,
+  api,
+}) => {
+  test.setTimeout(120_000);
+  const student = await newStudent(api);
+  await openSelfTest(page, student);
+  for (let step = 0; step < 8; step += 1) {
+    await answerStep(page);
+    await next(page);
+  }
+  await answerStep(page, ['我适合哪些无人机方向', '就业/转行有哪些可行路径']);
+  await next(page);
+  await answerStep(page, ['航拍摄影与视频制作']);
+  await next(page);
+  await answerStep(page);
+  await next(page);
+  await answerStep(page);
+  await next(page);
+  await expect(counter(page)).toHaveText('21/38');
+  // The steps left forward were saved in the background; the app is closed and opened again.
+  await page.waitForTimeout(1500);
+  await page.goto('about:blank');
+  await page.goto('/#/pages/practice/self-test-answer');
+  await expect(counter(page)).toHaveText('21/38');
+  await page.getByRole('button', { name: '上一题' }).click();
+  await expect(page.locator('[aria-pressed="true"]')).toHaveCount(1);
+  await next(page);
+
+  while (!((await main(page).textContent()) ?? '').includes('提交并生成报告')) {
+    await answerStep(page);
+    await next(page);
+  }
+  await answerStep(page);
+  let dropped = false;
+  await page.route('**/sessions/*/answers', async (route) => {
+    const body = route.request().postDataJSON() as { currentIndex?: number };
+    if (!dropped && body.currentIndex === 48) {
+      dropped = true;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+  await next(page);
+  await expect(page.getByRole('dialog', { name: '报告正在生成' })).toBeHidden({ timeout: 20_000 });
+  expect(dropped).toBe(true);
+  await next(page);
+  await expect(main(page)).toHaveText('提交并生成报告', { timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: '报告正在生成' })).toBeVisible();
+  const records = await api.get<{ category: string }[]>(
+    '/app-api/bv/practices/records',
+    student.login.accessToken,
+  );
+  expect(records.data.filter((record) => record.category === 'assessment')).toHaveLength(1);
+});

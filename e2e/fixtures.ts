@@ -253,9 +253,9 @@ export function studentStorage(reply: LoginReply, phone: string): Record<string,
 
 /** Ticks the login screen's consent box (a tap on the row's links would open a document instead). */
 export async function tickConsent(page: Page): Promise<void> {
-  const row = page.getByRole('checkbox');
-  await row.click({ position: { x: 12, y: 12 } });
-  await expect(row).toHaveAttribute('aria-checked', 'true');
+  const box = page.getByRole('checkbox', { name: '我已阅读并同意用户服务协议和隐私政策' });
+  await box.check();
+  await expect(box).toBeChecked();
 }
 
 /** Signs in on the login screen by SMS code (the backend's fixed code) as the given identity. */

@@ -131,3 +131,13 @@ export function onKeyboardHeightChange(cb: (height: number) => void): () => void
     viewport.removeEventListener('scroll', measure);
   };
 }
+
+/**
+ * Whether the system asks for less motion: text that would be typed out letter by letter is shown at
+ * once, and nothing moves that need not.
+ */
+export function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}

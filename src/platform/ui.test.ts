@@ -64,4 +64,18 @@ describe('ui dialogs and toasts', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(toast?.style.display).toBe('none');
   });
+
+  it('draws every toast inside one polite live region', async () => {
+    showToast('验证码已发送');
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="status"] .van-toast')?.textContent).toContain('验证码已发送'),
+    );
+    showToast('请输入 6 位验证码');
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="status"] .van-toast')?.textContent).toContain(
+        '请输入 6 位验证码',
+      ),
+    );
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
 });

@@ -18,10 +18,29 @@ function withFeedback<T>(work: (vant: Feedback) => T): Promise<Awaited<T>> {
 // must not close that text toast.
 let loadingShown = false;
 
+let liveRegion: HTMLElement | null = null;
+
+/**
+ * The polite live region toasts are drawn into: a screen reader reads each toast as it appears,
+ * and the focus stays where it is.
+ */
+function toastRegion(): HTMLElement | string {
+  if (typeof document === 'undefined') return 'body';
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div');
+    liveRegion.setAttribute('role', 'status');
+    liveRegion.className = 'toast-live-region';
+    document.body.append(liveRegion);
+  }
+  return liveRegion;
+}
+
 export function showToast(text: string, opts: ToastOptions = {}): void {
   loadingShown = false;
+  const teleport = toastRegion();
   void withFeedback((vant) =>
     vant.showToast({
+      teleport,
       message: text,
       type: opts.icon === 'success' ? 'success' : 'text',
       duration: opts.duration ?? 2000,

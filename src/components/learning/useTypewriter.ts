@@ -1,6 +1,8 @@
 // A typewriter: characters queued (whole characters, never UTF-16 halves) are revealed one every
-// `intervalMs`; queuing more while it runs only lengthens the queue.
+// `intervalMs`; queuing more while it runs only lengthens the queue. When the system asks for less
+// motion, queued text is shown at once.
 import { ref, type Ref } from 'vue';
+import { prefersReducedMotion } from '@/platform/device';
 
 export interface Typewriter {
   text: Ref<string>;
@@ -37,6 +39,11 @@ export function useTypewriter(intervalMs: number, onChar: () => void = () => und
     text,
     running,
     enqueue(more) {
+      if (prefersReducedMotion() && timer === null) {
+        text.value += more;
+        if (more !== '') onChar();
+        return;
+      }
       queue.push(...Array.from(more));
       if (timer === null && queue.length > 0) {
         running.value = true;

@@ -376,6 +376,7 @@ export function useAnswerSession(options: { scrollToTop: () => void }) {
     busy,
     exam,
     remainingLabel: countdown.label,
+    remainingSeconds: countdown.remainingSeconds,
     open,
     loadQuestion,
     select,
