@@ -317,3 +317,25 @@ test('a self-test left after twenty answers reopens with them marked, and a drop
   );
   expect(records.data.filter((record) => record.category === 'assessment')).toHaveLength(1);
 });
+
+test('the 47-question self-test set by the operator keeps its fixed headings and groups', async ({
+  page,
+  api,
+}) => {
+  test.setTimeout(60_000);
+  const student = await newStudent(api);
+  await operator('assessments', 'self-test', '47', student.phone);
+  await openSelfTest(page, student);
+  await expect(counter(page)).toHaveText('1/15');
+  for (let step = 0; step < 5; step += 1) {
+    await answerStep(page);
+    await next(page);
+  }
+  await expect(counter(page)).toHaveText('6-10/15');
+  await answerStep(page);
+  await next(page);
+  await expect(counter(page)).toHaveText('11-13/15');
+  await expect(page.locator('.scale-group__question')).toHaveCount(3);
+  await expect(page.getByRole('heading', { name: '学习准备' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '现实推进可行性' })).toHaveCount(0);
+});
