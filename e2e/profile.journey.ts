@@ -167,6 +167,13 @@ test.describe('profile of a student', () => {
     await openEditor(page);
     const preview = editor(page).locator('[data-test="editor-avatar"]');
 
+    // A pick the user backs out of.
+    const dismissed = page.waitForEvent('filechooser');
+    await preview.click();
+    await (await dismissed).element().dispatchEvent('cancel');
+    await expect(page.getByText('未选择头像图片')).toBeVisible();
+    await page.waitForTimeout(1600);
+
     // Two quick taps open one picker.
     let pickers = 0;
     page.on('filechooser', () => (pickers += 1));
@@ -275,7 +282,8 @@ test.describe('signing out', () => {
     await confirmSignOut(page);
     await expect(page).toHaveURL(/#\/pages\/auth\/login$/);
     expect(await readStorage(page, 'brevantis-user-session')).toBeUndefined();
-    expect(await refused(api, student.login.accessToken)).toBe(true);
+    await expect.poll(() => refused(api, student.login.accessToken)).toBe(true);
+    await expect.poll(() => readStorage(page, 'brevantis-pending-revocations')).toBeUndefined();
   });
 
   test('offline it still reaches login in time, and the queued revocation lands back online', async ({

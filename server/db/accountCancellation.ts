@@ -119,7 +119,8 @@ export function cancelStudentAccount(db: Db, uploadDir: string, mobile: string):
       .all(studentId) as { folder: string; storedName: string }[];
     const deleted: Record<string, number> = {};
     for (const entry of STUDENT_OWNED_TABLES) {
-      deleted[entry.table] = db.prepare(deleteStatement(entry)).run({ studentId }).changes;
+      deleted[entry.table] =
+        (deleted[entry.table] ?? 0) + db.prepare(deleteStatement(entry)).run({ studentId }).changes;
     }
     return { studentId, deleted, files };
   });

@@ -1,5 +1,7 @@
 // What a student may save as nickname and avatar: the nickname rule, and avatars limited to the
 // built-in defaults and the student's own uploads.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, bearer, call, signIn, testServer, type TestServer } from '../testHelpers';
 import { multipart, PNG, tempUploadDir } from './auditFixtures';
@@ -45,6 +47,41 @@ describe('saving the profile fields', () => {
     expect(reply.body.code).toBe(0);
     return reply.body.data;
   };
+
+  it.each([
+    [
+      'an SVG',
+      'me.svg',
+      'image/svg+xml',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      '仅支持 JPG、PNG 或 WebP 格式的图片',
+    ],
+    [
+      'a PDF named .jpg',
+      'me.jpg',
+      'image/jpeg',
+      Buffer.from('%PDF-1.7\n%âãÏÓ\n'),
+      '仅支持 JPG、PNG 或 WebP 格式的图片',
+    ],
+    [
+      '11 MB',
+      'big.png',
+      'image/png',
+      Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]),
+      '图片大小不能超过 10 MB',
+    ],
+  ])('the avatar upload refuses %s and stores nothing', async (_case, filename, contentType, bytes, msg) => {
+    const { accessToken } = await signIn(server, 'student', '13800000406');
+    const body = multipart({ directory: 'avatar' }, { filename, contentType, bytes });
+    const reply = await call(server.app, {
+      method: 'POST',
+      url: '/app-api/bv/customer-info/avatar/upload',
+      ...body,
+      headers: { ...body.headers, ...bearer(accessToken) },
+    });
+    expect(reply.body).toMatchObject({ msg, data: null });
+    expect(existsSync(join(uploads.dir, 'avatar'))).toBe(false);
+  });
 
   it('keeps a 12-code-point nickname with emoji, composed to NFC, and shows it at once', async () => {
     const { accessToken } = await signIn(server, 'student', '13800000401');

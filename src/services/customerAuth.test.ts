@@ -227,6 +227,12 @@ describe('account calls', () => {
 });
 
 describe('sign-out', () => {
+  const meWith = (token: string, family = 'customer-auth') =>
+    app.inject({
+      url: `/brevantis-admin-api/app-api/bv/${family}/me`,
+      headers: { authorization: 'Bearer ' + token },
+    });
+
   it('signs the enterprise out by its identity, ends the session and opens the login screen', async () => {
     setLoginIdentity('enterprise');
     saveSession(await completeEnterpriseSignIn(await loginOrRegisterEnterprise('13944441111', CODE), 'sms'));
@@ -234,27 +240,24 @@ describe('sign-out', () => {
 
     await signOut();
 
-    expect(requestsTo('/company-auth/logout')).toHaveLength(1);
     expect(AppState.userSession).toBeNull();
     expect(nav.replaceAll).toHaveBeenCalledWith('/pages/auth/login');
-    const after = await app.inject({
-      url: '/brevantis-admin-api/app-api/bv/company-auth/me',
-      headers: { authorization: 'Bearer ' + token },
-    });
-    expect(after.json().code).toBe(401);
+    await vi.waitFor(async () => expect((await meWith(token, 'company-auth')).json().code).toBe(401));
+    expect(requestsTo('/company-auth/logout')).toHaveLength(1);
+    await vi.waitFor(() => expect(readPendingRevocations()).toEqual([]));
   });
 
-  it('a token the server already refused ends the session once: no remembered page, nothing queued', async () => {
+  it('a token the server already refused ends the session once: no remembered page, nothing left queued', async () => {
     setLoginIdentity('student');
     saveSession({ ...mapStudentLoginReply({ customerId: 9, mobile: '13944442222' }), token: 'unknown' });
 
     await signOut();
 
-    expect(requestsTo('/customer-auth/logout')).toHaveLength(1);
     expect(AppState.userSession).toBeNull();
+    await vi.waitFor(() => expect(requestsTo('/customer-auth/logout')).toHaveLength(1));
+    await vi.waitFor(() => expect(readPendingRevocations()).toEqual([]));
     expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
     expect(storage.get(LOGIN_REDIRECT_KEY)).toBeUndefined();
-    expect(readPendingRevocations()).toEqual([]);
   });
 
   it('with the server unreachable it still signs out, and the queued revocation lands later', async () => {
@@ -266,17 +269,14 @@ describe('sign-out', () => {
 
     await signOut();
 
-    expect(warn.mock.calls.some((args) => args.join(' ').includes('logout failed'))).toBe(true);
     expect(AppState.userSession).toBeNull();
     expect(storage.get('brevantis-user-session')).toBeUndefined();
     expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
+    await vi.waitFor(() =>
+      expect(warn.mock.calls.some((args) => args.join(' ').includes('logout failed'))).toBe(true),
+    );
     expect(readPendingRevocations()).toMatchObject([{ identity: 'student', token, tenantId }]);
-    const me = () =>
-      app.inject({
-        url: '/brevantis-admin-api/app-api/bv/customer-auth/me',
-        headers: { authorization: 'Bearer ' + token },
-      });
-    expect((await me()).json().code).toBe(0);
+    expect((await meWith(token)).json().code).toBe(0);
 
     // Still offline at the next start: the entry stays.
     await flushPendingRevocations();
@@ -284,25 +284,26 @@ describe('sign-out', () => {
 
     backend.base = reachable;
     await flushPendingRevocations();
-    expect((await me()).json().code).toBe(401);
+    expect((await meWith(token)).json().code).toBe(401);
     expect(readPendingRevocations()).toEqual([]);
     expect(nav.replaceAll.mock.calls).toHaveLength(1);
   });
 
-  it('waits at most 3 s for a server that never answers', async () => {
+  it('does not wait for a server that has not answered yet; the token stays queued until it does', async () => {
     await signedInStudent('13944444444');
     const token = AppState.userSession!.token;
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     hang.logout = true;
 
     await signOut();
 
     expect(AppState.userSession).toBeNull();
     expect(nav.replaceAll.mock.calls).toEqual([['/pages/auth/login']]);
+    await vi.waitFor(() => expect(hang.release).toHaveLength(1));
     expect(readPendingRevocations().map((entry) => entry.token)).toEqual([token]);
     hang.logout = false;
-    await flushPendingRevocations();
-    expect(readPendingRevocations()).toEqual([]);
+    for (const release of hang.release.splice(0)) release();
+    await vi.waitFor(() => expect(readPendingRevocations()).toEqual([]));
+    expect((await meWith(token)).json().code).toBe(401);
   });
 
   it('a queued token that has meanwhile died (401) is dropped like a landed one', async () => {

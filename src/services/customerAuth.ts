@@ -1,6 +1,6 @@
 // The account service: SMS codes, sign-in or registration of students and enterprises, token refresh,
 // the current account's profile, student information, phone binding, the student's membership
-// application and sign-out (with the revocations that did not land sent again later), plus the two sign-in completions that turn a login reply into a complete
+// application and sign-out (revocations kept on the device until the server has answered), plus the two sign-in completions that turn a login reply into a complete
 // login result. Every call goes through `apiRequest`.
 import { LOCAL_TEST_SMS_CODE } from '@/config';
 import { replaceAll } from '@/platform/navigation';
@@ -401,12 +401,12 @@ export async function completeEnterpriseSignIn(
 
 // ---- sign-out ----
 
-/** How long signing out waits for the server before it goes on without it. */
+/** Time-out of a revocation call (the sign-out call and every later try). */
 export const SIGN_OUT_WAIT_MS = 3000;
 
 /**
- * Revokes a token at the server, waiting at most `SIGN_OUT_WAIT_MS` and without the session-expiry
- * rule. True when the server answered for it: success, or 401 (the token was already dead).
+ * Revokes a token at the server, within `SIGN_OUT_WAIT_MS` and without the session-expiry rule. True
+ * when the server answered for it: success, or 401 (the token was already dead).
  */
 async function revokeToken(entry: PendingRevocation): Promise<boolean> {
   const options: LogoutOptions = {
@@ -426,9 +426,15 @@ async function revokeToken(entry: PendingRevocation): Promise<boolean> {
   }
 }
 
+/** Sends one revocation and forgets it once the server has answered for it. */
+async function sendRevocation(entry: PendingRevocation): Promise<void> {
+  if (await revokeToken(entry)) dropPendingRevocation(entry.token);
+}
+
 /**
- * Signs out the current identity: revokes its token (a revocation that does not land within 3 s is
- * queued and sent again later), ends the session and opens the login screen.
+ * Signs out the current identity: ends the session and opens the login screen at once, without waiting
+ * for the server. The token's revocation is kept on the device before it is sent, so one that does not
+ * land (offline, no answer within 3 s, the app closed meanwhile) is sent again later.
  */
 export async function signOut(): Promise<void> {
   const session = AppState.userSession;
@@ -440,7 +446,8 @@ export async function signOut(): Promise<void> {
       tenantId: session.tenantId ?? '',
       expiresTime: session.expiresTime ?? '',
     };
-    if (!(await revokeToken(entry))) queuePendingRevocation(entry);
+    queuePendingRevocation(entry);
+    void sendRevocation(entry);
   }
   clearSession();
   await replaceAll(LOGIN_ROUTE).catch((error: unknown) => {
@@ -454,9 +461,7 @@ let flushing: Promise<void> | null = null;
 export function flushPendingRevocations(): Promise<void> {
   if (flushing) return flushing;
   flushing = (async () => {
-    for (const entry of readPendingRevocations()) {
-      if (await revokeToken(entry)) dropPendingRevocation(entry.token);
-    }
+    for (const entry of readPendingRevocations()) await sendRevocation(entry);
   })().finally(() => {
     flushing = null;
   });

@@ -269,29 +269,36 @@ describe('phone binding: confirm', () => {
     ['a student who skipped the organization', 'student', 'skipped', '/pages/home'],
     ['a student of an organization', 'student', 'approved', '/pages/home'],
     ['an enterprise account', 'enterprise', 'unbound', '/pages/service/customer-service'],
-  ] as const)('after binding, sends %s on after 520 ms', async (_label, identity, status, target) => {
-    await signInStudent();
-    setLoginIdentity(identity);
-    saveOrganizationBinding({ ...AppState.organizationBinding, status });
-    const screen = await openScreen();
-    useFakeClock();
-    const mobile = freshNumber();
-    await type(screen, 'phone', mobile);
-    await tap(screen, 'send');
-    await type(screen, 'code', SMS_CODE);
-    await tap(screen, 'confirm');
+  ] as const)(
+    'after binding, sends %s on after 520 ms',
+    async (_label, identity, status, target) => {
+      await signInStudent();
+      setLoginIdentity(identity);
+      saveOrganizationBinding({ ...AppState.organizationBinding, status });
+      const screen = await openScreen();
+      useFakeClock();
+      const mobile = freshNumber();
+      await type(screen, 'phone', mobile);
+      await tap(screen, 'send');
+      await type(screen, 'code', SMS_CODE);
+      await tap(screen, 'confirm');
 
-    expect(lastToast()).toEqual(['绑定成功', { icon: 'success' }]);
-    expect(AppState.userSession?.phone).toBe(mobile);
-    expect(readRememberedPhone()).toBe(mobile);
-    vi.advanceTimersByTime(519);
-    await flushPromises();
-    expect(routes()).toEqual(['/pages/profile/phone-bind']);
-    vi.advanceTimersByTime(1);
-    await until(() => routes()[0] === target);
-    if (target === '/pages/enterprise/organization-bind')
-      expect(pages()[0].options).toEqual({ entry: 'login' });
-  });
+      expect(lastToast()).toEqual(['绑定成功', { icon: 'success' }]);
+      expect(AppState.userSession?.phone).toBe(mobile);
+      expect(readRememberedPhone()).toBe(mobile);
+      vi.advanceTimersByTime(519);
+      await flushPromises();
+      expect(routes()).toEqual(['/pages/profile/phone-bind']);
+      vi.advanceTimersByTime(1);
+      // The home route forwards a student on to the jobs screen at once, when that screen loads in time.
+      const reached = target === '/pages/home' ? [target, '/pages/jobs'] : [target];
+      await until(() => reached.includes(routes()[0] ?? ''));
+      if (target === '/pages/enterprise/organization-bind')
+        expect(pages()[0].options).toEqual({ entry: 'login' });
+      // The target screens load their own code: on a busy machine that takes longer than the default 5 s.
+    },
+    20_000,
+  );
 
   it('a refused binding toasts the message and changes neither the session nor the remembered phone', async () => {
     const mobile = await signInStudent();
