@@ -240,12 +240,23 @@ export async function watchAccessibility(
             // The route moved on while waiting: its own check follows.
             while (window.__skyloAxeHold) await new Promise((done) => setTimeout(done, 100));
             if (window.location.href !== url || !window.axe || !window.__skyloAxeReport) return;
-            running = true;
-            const results = await window.axe
-              .run(document, { runOnly: { type: 'tag', values: tags } })
-              .finally(() => {
+            const run = async () => {
+              running = true;
+              try {
+                return await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });
+              } finally {
                 running = false;
-              });
+              }
+            };
+            let results = await run();
+            // Colours read mid-transition (a dialog fading in) are not the screen's colours: look again
+            // once it has stood still, and report what the settled screen shows.
+            if (results.violations.some((violation) => violation.id === 'color-contrast')) {
+              await new Promise((done) => setTimeout(done, 600));
+              await stillness();
+              if (window.location.href !== url || window.__skyloAxeHold) return;
+              results = await run();
+            }
             await window.__skyloAxeReport({
               url,
               violations: results.violations.map((violation) => ({
