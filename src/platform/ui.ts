@@ -1,6 +1,7 @@
 // Short toasts, the loading toast and the confirm / information dialogs of the app, over Vant. Vant's
 // part is loaded with the first of them, and every call runs in the order it was made.
 import type { ConfirmOptions, InfoOptions, ToastOptions } from './types';
+import { focusableIn } from './focus';
 
 type Feedback = typeof import('./vantFeedback');
 let feedback: Promise<Feedback> | null = null;
@@ -60,6 +61,51 @@ export function hideLoading(): void {
   void withFeedback((vant) => vant.closeToast());
 }
 
+const SHOWN_DIALOG = '.van-dialog:not([style*="display: none"])';
+
+/**
+ * Keyboard focus of a component-kit dialog while `answer` is pending: its confirm button takes the
+ * focus once it is drawn, Tab stays inside it, and the focus returns to the control that opened it.
+ */
+function holdDialogFocus(answer: Promise<unknown>): void {
+  if (typeof document === 'undefined') return;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let dialog: HTMLElement | null = null;
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || !dialog) return;
+    const controls = focusableIn(dialog);
+    if (controls.length === 0) return;
+    const first = controls[0] as HTMLElement;
+    const last = controls[controls.length - 1] as HTMLElement;
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  let tries = 0;
+  const grab = () => {
+    dialog = document.querySelector<HTMLElement>(SHOWN_DIALOG);
+    if (!dialog) {
+      if ((tries += 1) < 20) setTimeout(grab, 25);
+      return;
+    }
+    dialog.addEventListener('keydown', onKeydown);
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.focus();
+  };
+  setTimeout(grab, 0);
+  void answer
+    .catch(() => undefined)
+    .finally(() => {
+      dialog?.removeEventListener('keydown', onKeydown);
+      const active = document.activeElement;
+      const inDialog = !active || active === document.body || (dialog?.contains(active) ?? false);
+      if (opener?.isConnected && inDialog) opener.focus();
+    });
+}
+
 /** Resolves true when the user confirms, false when they cancel. */
 export async function showConfirm(opts: ConfirmOptions): Promise<boolean> {
   const showCancel = opts.showCancel ?? true;
@@ -74,6 +120,7 @@ export async function showConfirm(opts: ConfirmOptions): Promise<boolean> {
     const shown = await withFeedback((vant) => ({
       answer: showCancel ? vant.showConfirmDialog(options) : vant.showDialog(options),
     }));
+    holdDialogFocus(shown.answer);
     await shown.answer;
     return true;
   } catch {
@@ -91,6 +138,7 @@ export async function showInfo(opts: InfoOptions): Promise<void> {
         confirmButtonText: opts.buttonText ?? '确定',
       }),
     }));
+    holdDialogFocus(shown.answer);
     await shown.answer;
   } catch {
     // dismissed
