@@ -87,15 +87,16 @@ interface MultipartFailure {
  */
 export async function receiveMedia(
   request: FastifyRequest,
+  /** The kind the call takes whatever the form says (the bot's picture question takes images only). */
+  only?: MediaKind,
 ): Promise<{ bytes: Buffer; format: MediaFormat; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw new ApiError(400, MEDIA_MESSAGES.noFile);
   const fields: Record<string, string> = {};
   let bytes: Buffer | null = null;
   let truncated = false;
+  const fileSize = only === 'image' ? MAX_CS_IMAGE_BYTES : MAX_CS_VIDEO_BYTES;
   try {
-    for await (const part of request.parts({
-      limits: { fileSize: MAX_CS_VIDEO_BYTES, files: 1, fields: 10 },
-    })) {
+    for await (const part of request.parts({ limits: { fileSize, files: 1, fields: 10 } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') {
           part.file.resume();
@@ -119,7 +120,7 @@ export async function receiveMedia(
       throw new ApiError(400, MEDIA_MESSAGES.cutShort, 400);
     }
   }
-  const declared = (fields.messageType ?? '').trim().toLowerCase();
+  const declared = only ?? (fields.messageType ?? '').trim().toLowerCase();
   if (declared !== 'image' && declared !== 'video') throw new ApiError(400, MEDIA_MESSAGES.badType);
   if (truncated) {
     throw new ApiError(
