@@ -6,7 +6,6 @@
 import { appApiBaseUrl } from '@/config';
 import { http } from '@/platform/http';
 import type { HttpError, HttpMethod } from '@/platform/types';
-import { refreshEnterpriseToken } from '@/services/customerAuth';
 import {
   applySessionExpiry,
   asEnvelope,
@@ -97,6 +96,8 @@ function renewTenantToken(): Promise<void> {
   const refreshToken = text(session?.refreshToken);
   const tenantId = session?.tenantId;
   renewal = (async () => {
+    // Loaded on first use: the presence heartbeat of the app root needs the rest of this module only.
+    const { refreshEnterpriseToken } = await import('@/services/customerAuth');
     const result = await refreshEnterpriseToken(
       refreshToken,
       tenantId === '' || tenantId === null ? undefined : tenantId,
