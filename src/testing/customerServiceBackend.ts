@@ -111,6 +111,10 @@ export async function signInEnterprise(
 }
 
 /** A picked file, as the media pickers register one. */
-export function pickedFile(bytes: Uint8Array<ArrayBuffer> = TINY_PNG, name = 'photo.png', type = 'image/png'): string {
+export function pickedFile(
+  bytes: Uint8Array<ArrayBuffer> = TINY_PNG,
+  name = 'photo.png',
+  type = 'image/png',
+): string {
   return registerFile(new File([bytes], name, { type }), name);
 }
