@@ -32,26 +32,34 @@ function appendVary(current: unknown): string {
   return text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
 }
 
+/** The body compressed with the encoding chosen. */
+export function compressBody(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body, { level: 6 });
+}
+
 export function registerReplyCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook: compression is synchronous, and most replies are too small to need it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    // A UTF-16 unit takes at most 3 UTF-8 bytes: a text this short stays under the threshold without
+    // being encoded to find out.
+    if (typeof payload === 'string' && payload.length * 3 < COMPRESS_FROM_BYTES) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.includes('json') || reply.hasHeader('content-encoding')) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    if (!type.includes('json') || reply.hasHeader('content-encoding')) return done(null, payload);
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
     reply.header('vary', appendVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
+    if (encoding === null) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return encoding === 'br'
-      ? brotliCompressSync(body, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        })
-      : gzipSync(body, { level: 6 });
+    done(null, compressBody(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding));
   });
 }
