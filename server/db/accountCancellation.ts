@@ -4,6 +4,8 @@ import { unlinkSync } from 'node:fs';
 import type { Db } from './database';
 import { isUploadFolder } from './uploads';
 import { uploadFilePath } from '../lib/uploads';
+import { mediaFilePath } from '../lib/customerServiceMedia';
+import { mediaNamesOfStudent } from './customerService';
 
 /**
  * A table holding rows of a student account. `owner` is the column that names the student; with
@@ -68,6 +70,16 @@ export const STUDENT_OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'assessment_forced_failures', owner: 'student_id' },
   // After every round: deleting a round raises the student's change number again.
   { table: 'record_versions', owner: 'student_id' },
+  { table: 'cs_messages', owner: 'student_id' },
+  {
+    table: 'cs_ai_messages',
+    owner: 'chat_id',
+    via: { table: 'cs_ai_chats', key: 'id', owner: 'student_id' },
+  },
+  { table: 'cs_handoffs', owner: 'student_id' },
+  { table: 'cs_ai_chats', owner: 'student_id' },
+  { table: 'cs_transfer_notices', owner: 'student_id' },
+  { table: 'cs_media', owner: 'owner_id', accountType: 'owner_type' },
   { table: 'uploads', owner: 'owner_id', accountType: 'owner_type' },
   { table: 'tokens', owner: 'account_id', accountType: 'account_type' },
   { table: 'customers', owner: 'id' },
@@ -119,12 +131,13 @@ export function cancelStudentAccount(db: Db, uploadDir: string, mobile: string):
         `SELECT folder, stored_name AS storedName FROM uploads WHERE owner_type = 'student' AND owner_id = ?`,
       )
       .all(studentId) as { folder: string; storedName: string }[];
+    const media = mediaNamesOfStudent(db, studentId);
     const deleted: Record<string, number> = {};
     for (const entry of STUDENT_OWNED_TABLES) {
       deleted[entry.table] =
         (deleted[entry.table] ?? 0) + db.prepare(deleteStatement(entry)).run({ studentId }).changes;
     }
-    return { studentId, deleted, files };
+    return { studentId, deleted, files, media };
   });
   const result = cancel.immediate();
   if (!result) return null;
@@ -133,6 +146,14 @@ export function cancelStudentAccount(db: Db, uploadDir: string, mobile: string):
     if (!isUploadFolder(file.folder)) continue;
     try {
       unlinkSync(uploadFilePath(uploadDir, file.folder, file.storedName));
+      removed += 1;
+    } catch {
+      // already gone
+    }
+  }
+  for (const name of result.media) {
+    try {
+      unlinkSync(mediaFilePath(uploadDir, name));
       removed += 1;
     } catch {
       // already gone
