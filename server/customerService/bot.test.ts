@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createOfflineEngine } from '../ai/offline';
 import { openDatabase } from '../db/database';
-import { createCustomerServiceBot, IMAGE_PROMPT_REPLY, NO_FIT_LEAD } from './bot';
+import {
+  createCustomerServiceBot,
+  GREETING_REPLY,
+  IMAGE_PROMPT_REPLY,
+  NO_FIT_LEAD,
+  THANKS_REPLY,
+} from './bot';
 import { serviceCorpusIndex } from './corpus';
 import { lineFormatProblems } from './lineFormat';
 
@@ -24,8 +30,8 @@ describe('the customer-service bot', () => {
     ['收不到验证码', 'account-sms-code', false],
     ['验证码一直提示错误', 'account-code-wrong', false],
     ['我想注销账号', 'account-cancel', true],
-    ['忘记密码了', 'account-password', false],
-    ['我换手机号了怎么改', 'account-change-phone', false],
+    ['忘记密码了', 'account-password', true],
+    ['我换手机号了怎么改', 'account-change-phone', true],
     ['怎么绑定培训机构', 'org-bind', false],
     ['机构审核要多久', 'org-review-time', false],
     ['为什么题目练不了', 'practice-locked', false],
@@ -33,7 +39,7 @@ describe('the customer-service bot', () => {
     ['模拟考试怎么参加', 'exam-mock', false],
     ['考试成绩不对，我要申诉', 'exam-score-dispute', true],
     ['职业规划测评有什么用', 'assessment-career', false],
-    ['报告一直生成中', 'assessment-report-pending', false],
+    ['报告一直生成中', 'assessment-report-pending', true],
     ['收藏的岗位没了', 'jobs-favorite', false],
     ['这个软件收费吗', 'fees-free', false],
     ['要钱吗', 'fees-free', false],
@@ -42,12 +48,23 @@ describe('the customer-service bot', () => {
     ['机构能看到我的哪些信息', 'privacy-org-sees', false],
     ['我要投诉', 'service-complaint', true],
     ['转人工', 'service-human', true],
+    ['没网能刷题吗', 'practice-offline', false],
+    ['看中的岗位怎么投简历', 'jobs-apply', false],
+    ['能开发票吗', 'fees-invoice', false],
     ['今天天气怎么样', 'none', true],
     ['飞机票怎么买', 'none', true],
   ])('%s → %s, transfer %s', async (question, key, canTransfer) => {
     const reply = await ask(question);
     expect(noteOf(reply.answer)).toBe(key);
     expect(reply.canTransfer).toBe(canTransfer);
+  });
+
+  it('greets and thanks back without offering questions', async () => {
+    expect(await ask('你好！')).toEqual({ answer: GREETING_REPLY, canTransfer: false });
+    expect(await ask('在吗 客服')).toEqual({ answer: GREETING_REPLY, canTransfer: true });
+    expect(await ask('谢谢👍', 2)).toEqual({ answer: THANKS_REPLY, canTransfer: false });
+    expect(await ask('谢谢', 3)).toEqual({ answer: THANKS_REPLY, canTransfer: true });
+    expect(noteOf((await ask('你好，收不到验证码')).answer)).toBe('account-sms-code');
   });
 
   it('lets a person be asked for from the third question on', async () => {

@@ -44,6 +44,21 @@ export const IMAGE_PROMPT_REPLY = [
   '请再用一句话说明图片的内容或您遇到的问题，例如“登录时提示验证码错误”，我会根据您的说明为您解答。',
 ].join('\n');
 const IMAGE_LEAD = '已收到您的图片，以下是根据您的说明找到的解答：';
+export const GREETING_REPLY =
+  '您好，我是Brevant客服。账号登录、机构绑定、练习考试、测评报告、岗位和收费等问题都可以问我，请直接描述您的问题。';
+export const THANKS_REPLY = '不客气，很高兴能帮到您。如果还有其他问题，随时可以问我。';
+
+/** A question that only greets or only thanks, whatever its punctuation and emoji. */
+const bare = (question: string): string =>
+  question
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+const GREETING = /^(你好|您好|在吗|在不在|有人吗|哈喽|嗨|hello|hi|hey)+(客服)?(你好|您好|在吗)*$/u;
+const THANKS = /^(谢谢|谢了|感谢|多谢|好的|好|嗯|嗯嗯|明白了|知道了|懂了|ok|okay|解决了|没问题了)+(你|您)?$/u;
+
+/** An answer that sends the student to a person lets the student ask for one. */
+const TRANSFER_BUTTON = '转人工客服';
 
 export function asksForPerson(question: string): boolean {
   return PERSON_PATTERN.test(question.normalize('NFKC'));
@@ -91,6 +106,9 @@ export function createCustomerServiceBot(options: BotOptions): CustomerServiceBo
           canTransfer: late,
         };
       }
+      if (!turn.withImage && GREETING.test(bare(question)))
+        return { answer: GREETING_REPLY, canTransfer: late || person };
+      if (!turn.withImage && THANKS.test(bare(question))) return { answer: THANKS_REPLY, canTransfer: late };
       const result = await engine.answer({
         question,
         scene: CUSTOMER_SERVICE_SCENE,
@@ -104,7 +122,7 @@ export function createCustomerServiceBot(options: BotOptions): CustomerServiceBo
       }
       return {
         answer: turn.withImage ? `${IMAGE_LEAD}\n\n${answer}` : answer,
-        canTransfer: late || person || note.humanOnly,
+        canTransfer: late || person || note.humanOnly || note.answer.includes(TRANSFER_BUTTON),
       };
     },
   };
