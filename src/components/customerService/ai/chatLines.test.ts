@@ -121,6 +121,14 @@ describe('merging the human service history', () => {
     source: 'system',
   };
   const stale: ChatLine = { id: -5, role: 'assistant', content: '旧', createTime: 0, source: 'human' };
+  const notice: ChatLine = {
+    id: -102,
+    role: 'assistant',
+    content: '暂无客服在线',
+    createTime: '2026-09-22 07:30:00',
+    source: 'handoff',
+    notice: true,
+  };
   const history = [
     message({ id: 12, sessionId: 8, content: '第二次咨询的回复', createTime: '2026-09-22 09:00:00' }),
     message({ id: 10, sessionId: 7, content: '我想问考试', mine: true, createTime: '2026-09-22 08:00:00' }),
@@ -129,9 +137,10 @@ describe('merging the human service history', () => {
   ];
 
   it('replaces the old human lines, marks each session before its first agent reply, and sorts', () => {
-    const merged = mergeHistory([greeting, stale], history, null);
+    const merged = mergeHistory([greeting, stale, notice], history, null);
     expect(merged.map((line) => [line.id, line.content])).toEqual([
       [-100, '您好'],
+      [-102, '暂无客服在线'],
       [-10, '我想问考试'],
       [HANDOFF_MARKER_BASE + 7, '已转人工客服'],
       [-11, '请讲'],
@@ -139,7 +148,7 @@ describe('merging the human service history', () => {
       [HANDOFF_MARKER_BASE + 8, '已转人工客服'],
       [-12, '第二次咨询的回复'],
     ]);
-    const marker = merged[2]!;
+    const marker = merged[3]!;
     expect(marker.source).toBe('handoff');
     expect(new Date(marker.createTime).getTime()).toBe(Date.parse('2026-09-22T08:01:00+08:00') - 1);
   });

@@ -16,6 +16,8 @@ export interface ChatLine {
   questions?: string[];
   streaming?: boolean;
   imagePath?: string;
+  /** A notice the screen itself put up (no agent online): kept when the history is merged again. */
+  notice?: boolean;
 }
 
 /** The fields of a human service message the screen reads. */
@@ -133,7 +135,9 @@ export function mergeHistory(
   currentSessionId: number | null,
 ): ChatLine[] {
   const messages = byTimeThenId(history);
-  let kept = lines.filter((line) => line.source !== 'human' && line.source !== 'handoff');
+  let kept = lines.filter(
+    (line) => line.notice === true || (line.source !== 'human' && line.source !== 'handoff'),
+  );
   const firstOfCurrent =
     currentSessionId === null
       ? undefined
