@@ -12,6 +12,12 @@ const AI = '/app-api/bv/customer-service/ai';
 const AGENT = '/app-api/bv/company-students';
 const SCREEN = '/#/pages/service/customer-service-ai';
 
+/** A 2 x 2 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4YaMBRAwQCgAjXgSxbgN+HAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const XSS_CORPUS = [
   '<img src=x onerror="window.__xss=1">',
   '<script>window.__xss=2</script>',
@@ -97,8 +103,16 @@ test.describe('the AI customer service screen', () => {
       ),
       'ask',
     );
+    // The bot's reply is held back a moment, so that the thinking texts can be seen moving on.
+    await page.route(`**${AI}/ask`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2800));
+      await route.continue();
+    });
     await openScreen(page, student);
     await ask(page, question);
+    const thinking = page.locator('[data-test="thinking"]');
+    await expect(thinking).toContainText('正在理解问题');
+    await expect(thinking).toContainText('正在分析相关信息', { timeout: 4000 });
     const streaming = page.locator('[aria-busy="true"] .service-answer__cursor');
     await expect(streaming).toHaveText('|');
     await screenshot(page, 'customer-service-typing');
@@ -182,6 +196,28 @@ test.describe('the AI customer service screen', () => {
     } finally {
       stop();
     }
+  });
+
+  test('a picture from the album is asked about with its caption', async ({ page, api }) => {
+    const student = await newStudent(api);
+    await openScreen(page, student);
+    await page.getByRole('button', { name: '打开附件' }).click();
+    const sheet = page.getByRole('dialog', { name: '发送图片' });
+    await expect(sheet.getByRole('button', { name: '相机' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'wing.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.getByRole('img', { name: '待发送的图片' })).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await composer(page).fill('电池鼓包还能用吗？');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    const mine = page.locator('.service-line--mine').last();
+    await expect(mine.getByRole('img', { name: '咨询图片' })).toBeVisible();
+    await expect(mine).toContainText('电池鼓包还能用吗？');
+    await expect(page.getByRole('img', { name: '待发送的图片' })).toHaveCount(0);
+    await expect(page.locator('.service-answer__cursor')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('.service-line--theirs .service-answer').last()).not.toBeEmpty();
+    await screenshot(page, 'customer-service-image');
   });
 
   test('markup sent to the bot is shown as the literal text and runs nothing', async ({ page, api }) => {
