@@ -28,7 +28,6 @@ export const ICON_PATHS = {
   'arrow-left': { stroke: ['M15 5l-7 7 7 7'] },
   'arrow-down': { stroke: ['M5 9l7 7 7-7'] },
   'arrow-up': { stroke: ['M5 15l7-7 7 7'] },
-  'arrow-upward': { stroke: ['M12 19V5', 'M6 11l6-6 6 6'] },
   'arrow-double-left': { stroke: ['M12 5l-7 7 7 7', 'M19 5l-7 7 7 7'] },
   'arrow-double-right': { stroke: ['M5 5l7 7-7 7', 'M12 5l7 7-7 7'] },
   'back-top': { stroke: ['M5 4h14', 'M6.5 14L12 8.5l5.5 5.5', 'M12 9v11'] },

@@ -520,10 +520,15 @@ export function useAiCustomerService(hooks: AiCustomerServiceHooks) {
     startPoll();
   }
 
-  function hide(appInBackground: boolean): void {
+  function hide(): void {
     stopPoll();
     cancelWelcome();
-    if (!appInBackground) reentry = true;
+    reentry = true;
+  }
+
+  /** The screen was hidden because the whole app went to the background: coming back is no re-entry. */
+  function wentToBackground(): void {
+    reentry = false;
   }
 
   function unload(): void {
@@ -552,6 +557,7 @@ export function useAiCustomerService(hooks: AiCustomerServiceHooks) {
     refresh,
     show,
     hide,
+    wentToBackground,
     unload,
   };
 }
