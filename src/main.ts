@@ -6,7 +6,7 @@ import '@/state/appState';
 import { appSafeAreaStyle } from '@/utils/safeArea';
 import { APP_SAFE_AREA_STYLE } from '@/composables/useAppSafeAreaStyle';
 import App from '@/App.vue';
-import { afterStart } from '@/platform/afterStart';
+import { afterLoad } from '@/platform/afterStart';
 import '@/styles/base.css';
 
 installResponseRepair();
@@ -17,9 +17,11 @@ app.mount('#app');
 
 // The built app keeps itself on the device for the next start; the dev server has no worker.
 if (import.meta.env.PROD) {
-  afterStart(() => {
-    import('@/platform/serviceWorker')
-      .then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`))
-      .catch((error: unknown) => console.warn('[main] service worker not started', error));
-  });
+  // A worker module that fails to load leaves the app as it always runs: from the network.
+  afterLoad(() =>
+    import('@/platform/serviceWorker').then(
+      (worker) => worker.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`),
+      () => null,
+    ),
+  );
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterStart, IDLE_TIMEOUT_MS } from './afterStart';
-import { registerServiceWorker, type ServiceWorkerHost } from './serviceWorker';
+import { afterLoad } from './afterStart';
+import { IDLE_TIMEOUT_MS, registerServiceWorker, type ServiceWorkerHost } from './serviceWorker';
 
-/** A browser whose worker container the test drives by hand. */
+/** A browser whose idle moments and worker container the test drives by hand. */
 function fakeHost(options: { controlled?: boolean; refuse?: Error } = {}) {
   const controllerListeners: Array<() => void> = [];
+  const idleTasks: Array<() => void> = [];
   const registration = { scope: '/' } as ServiceWorkerRegistration;
   const register = vi.fn(async () => {
     if (options.refuse) throw options.refuse;
@@ -18,48 +19,50 @@ function fakeHost(options: { controlled?: boolean; refuse?: Error } = {}) {
         if (type === 'controllerchange') controllerListeners.push(listener);
       }) as ServiceWorkerContainer['addEventListener'],
     },
+    whenIdle: vi.fn((task: () => void) => {
+      idleTasks.push(task);
+    }),
     reload: vi.fn(),
   };
   return {
     host,
     register,
     registration,
+    /** Lets the browser go idle (again and again, so a registration runs through). */
+    idle: async () => {
+      for (let round = 0; round < 5; round += 1) {
+        idleTasks.splice(0).forEach((task) => task());
+        await Promise.resolve();
+      }
+    },
     takeOver: () => controllerListeners.forEach((listener) => listener()),
   };
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
-describe('deferred start work', () => {
-  it('runs after the load event, in an idle moment no later than the idle time-out', () => {
-    const idle: Array<[() => void, IdleRequestOptions | undefined]> = [];
-    vi.stubGlobal('requestIdleCallback', (callback: () => void, opts?: IdleRequestOptions) => {
-      idle.push([callback, opts]);
-      return idle.length;
-    });
-    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+describe('work after start', () => {
+  it('runs once the page has loaded, and only once', () => {
     const task = vi.fn();
-    afterStart(task);
-    expect(idle).toHaveLength(0);
-    window.dispatchEvent(new Event('load'));
-    expect(idle).toHaveLength(1);
-    expect(idle[0][1]).toEqual({ timeout: IDLE_TIMEOUT_MS });
+    afterLoad(task);
     expect(task).not.toHaveBeenCalled();
-    idle[0][0]();
-    expect(task).toHaveBeenCalledTimes(1);
-    // A second load event (none should come) does not run it again.
     window.dispatchEvent(new Event('load'));
-    expect(idle).toHaveLength(1);
+    window.dispatchEvent(new Event('load'));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('service worker registration', () => {
-  it('registers the worker script and resolves with the registration', async () => {
+  it('registers the worker script in an idle moment and resolves with the registration', async () => {
     const browser = fakeHost();
-    await expect(registerServiceWorker('/sw.js', browser.host)).resolves.toBe(browser.registration);
+    const registered = registerServiceWorker('/sw.js', browser.host);
+    await Promise.resolve();
+    expect(browser.host.whenIdle).toHaveBeenCalledWith(expect.any(Function), IDLE_TIMEOUT_MS);
+    expect(browser.register).not.toHaveBeenCalled();
+    await browser.idle();
+    await expect(registered).resolves.toBe(browser.registration);
     expect(browser.register).toHaveBeenCalledWith('/sw.js');
   });
 
@@ -68,7 +71,9 @@ describe('service worker registration', () => {
     ['a page an older worker served is taken over by the update', true, 1],
   ])('reloads only when %s', async (_case, controlled, reloads) => {
     const browser = fakeHost({ controlled });
-    await registerServiceWorker('/sw.js', browser.host);
+    const registered = registerServiceWorker('/sw.js', browser.host);
+    await browser.idle();
+    await registered;
     browser.takeOver();
     browser.takeOver();
     expect(browser.host.reload).toHaveBeenCalledTimes(reloads);
@@ -77,7 +82,9 @@ describe('service worker registration', () => {
   it('lets the app run from the network when the browser refuses the worker or has none', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const refusing = fakeHost({ refuse: new Error('service workers are blocked') });
-    await expect(registerServiceWorker('/sw.js', refusing.host)).resolves.toBeNull();
+    const refused = registerServiceWorker('/sw.js', refusing.host);
+    await refusing.idle();
+    await expect(refused).resolves.toBeNull();
     expect(warn).toHaveBeenCalledWith(
       '[platform/serviceWorker] registration failed',
       'service workers are blocked',
@@ -86,5 +93,6 @@ describe('service worker registration', () => {
     const without = fakeHost();
     await expect(registerServiceWorker('/sw.js', { ...without.host, container: null })).resolves.toBeNull();
     expect(without.register).not.toHaveBeenCalled();
+    expect(without.host.whenIdle).not.toHaveBeenCalled();
   });
 });
