@@ -1,7 +1,10 @@
-// Presence heartbeat of enterprise agents: records when the agent was last seen online.
+// Presence heartbeat of enterprise agents: records when the agent was last seen online. Only agents
+// (tenant 1's accounts with a post code entry) beat; another enterprise account is told it serves no
+// students, and a token of a tenant the account no longer has gets the tenant refusal.
 import type { FastifyPluginAsync } from 'fastify';
 import { recordPresence } from '../db/presence';
 import { authOf, requireAuth } from '../lib/auth';
+import { agentOf } from '../lib/customerService';
 import { ok } from '../lib/envelope';
 
 export const presenceRoutes: FastifyPluginAsync = async (app) => {
@@ -10,7 +13,8 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: requireAuth('enterprise') },
     async (request) => {
       const auth = authOf(request);
-      recordPresence(app.db, auth.accountId, auth.tenantId, app.now());
+      const agent = agentOf(app, auth);
+      recordPresence(app.db, agent.id, agent.tenantId, app.now());
       return ok(null);
     },
   );
