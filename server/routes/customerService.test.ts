@@ -246,8 +246,6 @@ describe('who may call', () => {
         content: 'x',
       }),
     ];
-    // The heartbeat refuses a student as any enterprise-only call does; another enterprise as a non-agent.
-    if (kind !== 'student') calls.push(caller.post(`${AGENT}/presence`));
     for (const reply of await Promise.all(calls)) expect(reply.msg).toBe('当前账号无权接待学员咨询');
   });
 

@@ -1,10 +1,7 @@
-// Presence heartbeat of enterprise agents: records when the agent was last seen online. Only agents
-// (tenant 1's accounts with a post code entry) beat; another enterprise account is told it serves no
-// students, and a token of a tenant the account no longer has gets the tenant refusal.
+// Presence heartbeat of enterprise agents: records when the agent was last seen online.
 import type { FastifyPluginAsync } from 'fastify';
 import { recordPresence } from '../db/presence';
 import { authOf, requireAuth } from '../lib/auth';
-import { agentOf } from '../lib/customerService';
 import { ok } from '../lib/envelope';
 
 export const presenceRoutes: FastifyPluginAsync = async (app) => {
@@ -13,8 +10,7 @@ export const presenceRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: requireAuth('enterprise') },
     async (request) => {
       const auth = authOf(request);
-      const agent = agentOf(app, auth);
-      recordPresence(app.db, agent.id, agent.tenantId, app.now());
+      recordPresence(app.db, auth.accountId, auth.tenantId, app.now());
       return ok(null);
     },
   );
