@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { safeMediaSrc } from './chatMedia';
+
+const BASE = 'https://app.example.test/brevantis-admin-api';
+
+describe('media addresses', () => {
+  it.each([
+    [
+      '/brevantis-admin-api/app-api/bv/customer-service/media/7?sig=ab',
+      'https://app.example.test/brevantis-admin-api/app-api/bv/customer-service/media/7?sig=ab',
+    ],
+    [
+      'https://app.example.test/brevantis-admin-api/m/1.png',
+      'https://app.example.test/brevantis-admin-api/m/1.png',
+    ],
+    ['https://evil.example.test/m/1.png', ''],
+    ['//evil.example.test/m/1.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['/a.png" onerror="alert(1)', ''],
+    ['', ''],
+  ])('%j -> %j', (value, expected) => {
+    expect(safeMediaSrc(value, BASE)).toBe(expected);
+  });
+});
