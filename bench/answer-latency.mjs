@@ -24,9 +24,8 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
 import { API_PATH, BackendApi, ROOT, startBackend } from './backend.mjs';
+import { launchBrowser, percentile, phoneContext, studentStorage } from './browser.mjs';
 
 const { values: args } = parseArgs({
   options: { answers: { type: 'string', default: '50' }, warmup: { type: 'string', default: '3' } },
@@ -37,12 +36,6 @@ const RESULTS = join(ROOT, 'bench', 'results', 'answer-latency.json');
 const BANK = '/app-api/bv/practices/uav-basic-001';
 const TEXT_ANSWER = '飞行平台、地面控制站、数据链路和任务载荷';
 const SOURCE = '[bench/answer-latency]';
-
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 const round2 = (value) => Math.round(value * 100) / 100;
 
@@ -296,11 +289,7 @@ async function main() {
     return;
   }
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const api = new BackendApi(backend.baseUrl);
     const total = WARMUP + ANSWERS;
@@ -310,33 +299,7 @@ async function main() {
     const rawRound = await freshRound(api, '13714' + stamp, total + 1);
     const { mobile, login, start } = appRound;
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const storage = {
-      'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
-      'brevantis-app-version': '1.1.7|app-1794561483247',
-      'brevantis-login-identity': 'student',
-      'brevantis-user-session': {
-        userId: login.customerId,
-        phone: mobile,
-        name: '测速学员',
-        role: '无人机培训学员',
-        token: login.accessToken,
-        refreshToken: login.refreshToken,
-        tenantId: login.tenantId ?? 0,
-        auditStatus: login.auditStatus ?? 0,
-      },
-    };
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-      sessionStorage.setItem('bench-seeded', '1');
-    }, storage);
+    const context = await phoneContext(browser, studentStorage(login, mobile), { deviceScaleFactor: 2 });
     await context.addInitScript(installProbe, STEP_REQUEST);
     await context.addInitScript(() => performance.setResourceTimingBufferSize(2000));
 

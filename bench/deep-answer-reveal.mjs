@@ -5,9 +5,8 @@
 // and long tasks (over 50 ms) while revealing. Goal: no long task over 50 ms, fps >= 0.9 x bare.
 // Run: npm run bench:reveal   (options: --chars 5000)
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
 import { BackendApi, startBackend } from './backend.mjs';
+import { launchBrowser, phoneContext, studentStorage } from './browser.mjs';
 
 const { values: args } = parseArgs({ options: { chars: { type: 'string', default: '5000' } } });
 const CHARS = Number(args.chars);
@@ -99,47 +98,21 @@ const summary = (probe) => {
 
 async function main() {
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchBrowser(['--disable-gpu']);
   try {
     const api = new BackendApi(backend.baseUrl);
     const mobile = '13715' + String(Date.now()).slice(-6);
     const login = await api.signIn('student', mobile);
     const text = answerText();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
     const questionId = '4242';
-    const storage = {
-      'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
-      'brevantis-app-version': '1.1.7|app-1794561483247',
-      'brevantis-login-identity': 'student',
-      'brevantis-user-session': {
-        userId: login.customerId,
-        phone: mobile,
-        name: '测速学员',
-        role: '无人机培训学员',
-        token: login.accessToken,
-        refreshToken: login.refreshToken,
-        tenantId: 0,
-        auditStatus: 0,
-      },
+    const context = await phoneContext(browser, {
+      ...studentStorage(login, mobile, { tenantId: 0, auditStatus: 0 }),
       [`aiAnswerQuestion:${login.customerId}:${questionId}`]: {
         question: { id: questionId, type: '单选题', title: '', stem: '测速用题目', score: 1, options: [] },
         selectedOptionId: 'A',
         correctOptionId: 'B',
       },
-    };
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-      sessionStorage.setItem('bench-seeded', '1');
-    }, storage);
+    });
     await context.addInitScript(installProbe);
     // The chat call answers from the stub.
     await context.route('**/ai-center/chat', async (route) => {

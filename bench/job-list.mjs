@@ -6,19 +6,13 @@
 // to bench/results/job-list.json. Run: npx vite build && node bench/job-list.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
 import { BackendApi, ROOT, startBackend } from './backend.mjs';
+import { launchBrowser, percentile, phoneContext, studentStorage } from './browser.mjs';
 
 const CARDS = 500;
 const STEP_PX = 48;
 const RESULTS = join(ROOT, 'bench', 'results', 'job-list.json');
 const SOURCE = '[bench/job-list]';
-
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 /** In the page: scrolls the element from the top to its end, one step per frame; frame times and long tasks. */
 function scrollAlike({ selector, step }) {
@@ -47,42 +41,18 @@ function scrollAlike({ selector, step }) {
 
 async function main() {
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const api = new BackendApi(backend.baseUrl);
     const mobile = '13715' + String(Date.now()).slice(-6);
     const login = await api.signIn('student', mobile);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const storage = {
-      'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
-      'brevantis-app-version': '1.1.7|app-1794561483247',
-      'brevantis-login-identity': 'student',
-      'brevantis-user-session': {
-        userId: login.customerId,
-        phone: mobile,
-        name: '测速学员',
-        role: '无人机培训学员',
-        token: login.accessToken,
-        refreshToken: login.refreshToken,
-        tenantId: 0,
-        auditStatus: 0,
+    const context = await phoneContext(
+      browser,
+      studentStorage(login, mobile, { tenantId: 0, auditStatus: 0 }),
+      {
+        deviceScaleFactor: 2,
       },
-    };
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-      sessionStorage.setItem('bench-seeded', '1');
-    }, storage);
+    );
     const page = await context.newPage();
     // The list stops at 500 cards: the page after them is empty.
     await page.route(/\/app-api\/bv\/posts\?.*pageNo=(5[1-9]|[6-9]\d)&pageSize=10/, (route) =>

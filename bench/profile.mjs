@@ -14,18 +14,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
 import { BackendApi, ROOT, startBackend } from './backend.mjs';
+import { launchBrowser, seedStorage, studentStorage } from './browser.mjs';
 
 const { values: args } = parseArgs({ options: { samples: { type: 'string', default: '8' } } });
 const SAMPLES = Number(args.samples);
 const RESULTS = join(ROOT, 'bench', 'results', 'profile.json');
 const NICKNAME = '基准测速学员';
-const SETTLED = {
-  'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
-  'brevantis-app-version': '1.1.7|app-1794561483247',
-};
 
 const delay = (ms) => new Promise((done) => setTimeout(done, ms));
 const median = (values) => {
@@ -34,21 +29,11 @@ const median = (values) => {
 };
 
 function storageFor(login, mobile, withRecord) {
-  const entries = {
-    ...SETTLED,
-    'brevantis-login-identity': 'student',
-    'brevantis-user-session': {
-      userId: login.customerId,
-      phone: mobile,
-      name: NICKNAME,
-      role: '无人机培训学员',
-      token: login.accessToken,
-      refreshToken: login.refreshToken,
-      expiresTime: login.expiresTime,
-      tenantId: login.tenantId ?? 0,
-      auditStatus: 0,
-    },
-  };
+  const entries = studentStorage(login, mobile, {
+    name: NICKNAME,
+    expiresTime: login.expiresTime,
+    auditStatus: 0,
+  });
   if (withRecord) {
     entries[`brevantis-profile-page-standard:${login.customerId}`] = {
       nickname: NICKNAME,
@@ -104,11 +89,7 @@ const loginDrawn = () =>
 
 async function openPage(context, entries) {
   const page = await context.newPage();
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-    sessionStorage.setItem('bench-seeded', '1');
-  }, entries);
+  await seedStorage(page, entries);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   page.cdp = cdp;
@@ -184,7 +165,7 @@ let contextOptions;
 
 async function main() {
   const backend = await startBackend();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const browser = await launchBrowser(['--disable-gpu']);
   contextOptions = {
     baseURL: backend.baseUrl,
     viewport: { width: 390, height: 844 },

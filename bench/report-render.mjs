@@ -8,9 +8,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.mjs';
 import { BackendApi, ROOT, startBackend } from './backend.mjs';
+import { launchBrowser, phoneContext, studentStorage } from './browser.mjs';
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '20' } } });
 const RUNS = Number(args.runs);
@@ -63,11 +62,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const round1 = (value) => Math.round(value * 10) / 10;
 
 const backend = await startBackend();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchBrowser(['--disable-gpu']);
 try {
   const api = new BackendApi(backend.baseUrl);
   const mobile = '1371' + String(Date.now()).slice(-7);
@@ -83,32 +78,7 @@ try {
       assessmentReportFailureReason: '',
     },
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-      sessionStorage.setItem('bench-seeded', '1');
-    },
-    {
-      'brevantis-privacy-consent': { version: '2026-11-09.v2', agreedAt: '2026-12-01T08:00:00.000Z' },
-      'brevantis-app-version': '1.1.7|app-1794561483247',
-      'brevantis-login-identity': 'student',
-      'brevantis-user-session': {
-        userId: login.customerId,
-        phone: mobile,
-        name: '测速学员',
-        token: login.accessToken,
-        refreshToken: login.refreshToken,
-        tenantId: 0,
-      },
-    },
-  );
+  const context = await phoneContext(browser, studentStorage(login, mobile, { tenantId: 0, auditStatus: 0 }));
   await context.addInitScript(probe);
   await context.route(`**${REPORT_PATH}*`, (route) =>
     route.fulfill({ contentType: 'application/json', body: reply }),

@@ -17,8 +17,11 @@ export const JOB_MESSAGES = {
 
 export const KEYWORD_MAX = 50;
 
-/** The provincial divisions (none is the beginning of another's name). */
-const PROVINCES = new Set([
+/**
+ * The provincial divisions (none is the beginning of another's name). The jobs screen offers the
+ * same list as its region filter.
+ */
+export const PROVINCES: readonly string[] = [
   '北京市',
   '天津市',
   '上海市',
@@ -53,7 +56,8 @@ const PROVINCES = new Set([
   '新疆维吾尔自治区',
   '香港特别行政区',
   '澳门特别行政区',
-]);
+];
+const PROVINCE_SET = new Set(PROVINCES);
 export const PAGE_SIZE_MAX = 100;
 const PAGE_NO_MAX = 1_000_000;
 
@@ -168,7 +172,7 @@ export function filterClause(filters: PostFilters): { where: string; params: (st
   if (filters.workArea !== '') {
     if (filters.workArea.includes('待解析')) {
       parts.push('0');
-    } else if (PROVINCES.has(filters.workArea)) {
+    } else if (PROVINCE_SET.has(filters.workArea)) {
       // A province name: the area begins with it exactly when the posting lies in that province.
       parts.push('province = ?');
       params.push(filters.workArea);

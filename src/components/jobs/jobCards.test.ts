@@ -1,7 +1,8 @@
 // What the jobs screens draw from postings: cards, site labels, the summary, filter sources, the
 // today question and the cleaning of its answer, and the carousel's figures.
 import { describe, expect, it } from 'vitest';
-import { readFilterSource, regionOptions, sourceLabel, summaryText, toJobCard } from './jobCards';
+import { PROVINCES as BACKEND_PROVINCES } from '../../../server/jobs/filters';
+import { PROVINCES, readFilterSource, regionOptions, sourceLabel, summaryText, toJobCard } from './jobCards';
 import { cleanSummary, summaryQuestion, todayHint, toTodayCard } from './jobSummary';
 import { barHeight, changeText, shareOf } from './noticeFigures';
 
@@ -99,4 +100,13 @@ describe('carousel figures', () => {
       6, 16, 50, 100,
     ]);
   });
+});
+
+// The region filter sends a province the backend must know as a whole province, or the filter
+// falls back to matching the text anywhere in the work area.
+it('the region filter offers exactly the provinces the backend filters by, in one order', () => {
+  expect(PROVINCES).toEqual(BACKEND_PROVINCES);
+  expect(new Set(PROVINCES).size).toBe(PROVINCES.length);
+  for (const name of PROVINCES)
+    expect(PROVINCES.filter((other) => other !== name && other.startsWith(name))).toEqual([]);
 });
