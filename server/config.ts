@@ -56,6 +56,10 @@ export interface Settings {
   jobsCollector: boolean;
   /** Log every request (and every refused one); errors, warnings and SMS code lines are logged anyway. */
   requestLog: boolean;
+  /** An agent counts as online for this long after its last presence heartbeat, in seconds. */
+  agentPresenceWindowSeconds: number;
+  /** Page origins besides the request's own host that may open the realtime socket. */
+  wsAllowedOrigins: readonly string[];
 }
 
 export type AiProvider = 'offline' | 'openai-compatible';
@@ -91,6 +95,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   aiStreamPaceMs: 20,
   jobsCollector: true,
   requestLog: false,
+  agentPresenceWindowSeconds: 30,
+  wsAllowedOrigins: [],
 });
 
 export class SettingsError extends Error {
@@ -134,6 +140,28 @@ function aiProviderOf(env: Env): AiProvider {
   const raw = textOf(env, 'SKYLO_AI_PROVIDER', DEFAULT_SETTINGS.aiProvider).toLowerCase();
   if (raw === 'offline' || raw === 'openai-compatible') return raw;
   throw new SettingsError(`SKYLO_AI_PROVIDER must be offline or openai-compatible, got "${raw}"`);
+}
+
+/** A comma-separated list of origins ("https://host[:port]"), each checked and kept without a trailing slash. */
+function originsOf(env: Env, key: string): string[] {
+  const raw = textOf(env, key, '');
+  if (raw === '') return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new SettingsError(`${key} must list origins such as https://app.example.com, got "${item}"`);
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+        throw new SettingsError(`${key} must list origins such as https://app.example.com, got "${item}"`);
+      }
+      return url.origin;
+    });
 }
 
 /** Checks rules that span several settings; throws a SettingsError naming the problem. */
@@ -215,5 +243,13 @@ export function loadSettings(env: Env): Settings {
     aiStreamPaceMs: integerOf(env, 'SKYLO_AI_STREAM_PACE_MS', DEFAULT_SETTINGS.aiStreamPaceMs, 0, 1000),
     jobsCollector: flagOf(env, 'SKYLO_JOBS_COLLECTOR', DEFAULT_SETTINGS.jobsCollector),
     requestLog: flagOf(env, 'SKYLO_REQUEST_LOG', DEFAULT_SETTINGS.requestLog),
+    agentPresenceWindowSeconds: integerOf(
+      env,
+      'SKYLO_AGENT_PRESENCE_WINDOW_SECONDS',
+      DEFAULT_SETTINGS.agentPresenceWindowSeconds,
+      1,
+      24 * 60 * 60,
+    ),
+    wsAllowedOrigins: originsOf(env, 'SKYLO_WS_ALLOWED_ORIGINS'),
   });
 }

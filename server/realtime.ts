@@ -1,5 +1,6 @@
 // The realtime registry: the open WebSocket connections of each account, sending frames to an
-// account's connections, and a table of handlers for the JSON frame types clients send.
+// account's connections, and a table of handlers for the JSON frame types clients send (a text that is
+// not a JSON object with a `type`, or of a type without a handler, is dropped).
 import type { WebSocket } from 'ws';
 import type { AccountType } from './db/accounts';
 
@@ -9,6 +10,8 @@ export interface RealtimeConnection {
   tenantId: number | null;
   tokenId: number;
   socket: WebSocket;
+  /** The "host" header of the upgrade request (media addresses on this host are the backend's own). */
+  host?: string;
 }
 
 /** A JSON frame `{ type, content }` sent by a client. */

@@ -4,6 +4,8 @@ import { unlinkSync } from 'node:fs';
 import type { Db } from './database';
 import { isUploadFolder } from './uploads';
 import { uploadFilePath } from '../lib/uploads';
+import { mediaFilePath } from '../lib/customerServiceMedia';
+import { mediaNamesOfStudent } from './customerService';
 
 /**
  * A table holding rows of a student account. `owner` is the column that names the student; with
@@ -66,6 +68,16 @@ export const STUDENT_OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'assessment_rounds', owner: 'student_id' },
   { table: 'assessment_settings', owner: 'student_id' },
   { table: 'assessment_forced_failures', owner: 'student_id' },
+  { table: 'cs_messages', owner: 'student_id' },
+  {
+    table: 'cs_ai_messages',
+    owner: 'chat_id',
+    via: { table: 'cs_ai_chats', key: 'id', owner: 'student_id' },
+  },
+  { table: 'cs_handoffs', owner: 'student_id' },
+  { table: 'cs_ai_chats', owner: 'student_id' },
+  { table: 'cs_transfer_notices', owner: 'student_id' },
+  { table: 'cs_media', owner: 'owner_id', accountType: 'owner_type' },
   { table: 'uploads', owner: 'owner_id', accountType: 'owner_type' },
   { table: 'tokens', owner: 'account_id', accountType: 'account_type' },
   { table: 'customers', owner: 'id' },
@@ -117,12 +129,13 @@ export function cancelStudentAccount(db: Db, uploadDir: string, mobile: string):
         `SELECT folder, stored_name AS storedName FROM uploads WHERE owner_type = 'student' AND owner_id = ?`,
       )
       .all(studentId) as { folder: string; storedName: string }[];
+    const media = mediaNamesOfStudent(db, studentId);
     const deleted: Record<string, number> = {};
     for (const entry of STUDENT_OWNED_TABLES) {
       deleted[entry.table] =
         (deleted[entry.table] ?? 0) + db.prepare(deleteStatement(entry)).run({ studentId }).changes;
     }
-    return { studentId, deleted, files };
+    return { studentId, deleted, files, media };
   });
   const result = cancel.immediate();
   if (!result) return null;
@@ -131,6 +144,14 @@ export function cancelStudentAccount(db: Db, uploadDir: string, mobile: string):
     if (!isUploadFolder(file.folder)) continue;
     try {
       unlinkSync(uploadFilePath(uploadDir, file.folder, file.storedName));
+      removed += 1;
+    } catch {
+      // already gone
+    }
+  }
+  for (const name of result.media) {
+    try {
+      unlinkSync(mediaFilePath(uploadDir, name));
       removed += 1;
     } catch {
       // already gone

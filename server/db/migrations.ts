@@ -12,6 +12,7 @@ import { assessmentsMigration } from './migrations/009-assessments';
 import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
 import { textRubricMigration } from './migrations/012-text-rubric';
+import { customerServiceMigration } from './migrations/013-customer-service';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   assessmentsMigration,
   jobsMigration,
   textRubricMigration,
+  customerServiceMigration,
 ];

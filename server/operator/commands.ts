@@ -5,6 +5,7 @@ import { assessmentsCommand } from './assessments';
 import { auditsCommand } from './audits';
 import { featuresCommand } from './features';
 import { jobsCommand } from './jobs';
+import { handoffsCommand } from './handoffs';
 import { terminalSafe } from './output';
 import { OperatorError, type OperatorCommand, type OperatorContext } from './types';
 
@@ -16,6 +17,7 @@ export const OPERATOR_COMMANDS: readonly OperatorCommand[] = [
   auditsCommand,
   assessmentsCommand,
   jobsCommand,
+  handoffsCommand,
 ];
 
 function help(context: OperatorContext, commands: readonly OperatorCommand[]): void {

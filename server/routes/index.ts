@@ -20,6 +20,8 @@ import { learningRoutes } from './learning';
 import { aiAnswerRoutes } from './aiAnswer';
 import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
+import { customerServiceRoutes } from './customerService';
+import { customerServiceAgentRoutes } from './customerServiceAgent';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -44,6 +46,8 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   learningRoutes,
   jobRoutes,
   knowledgeRoutes,
+  customerServiceRoutes,
+  customerServiceAgentRoutes,
 ];
 
 export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
