@@ -10,9 +10,11 @@ describe('media addresses', () => {
       'https://app.example.test/brevantis-admin-api/app-api/bv/customer-service/media/7?sig=ab',
     ],
     [
-      'https://app.example.test/brevantis-admin-api/m/1.png',
-      'https://app.example.test/brevantis-admin-api/m/1.png',
+      'https://app.example.test/brevantis-admin-api/app-api/bv/customer-service/media/1.png',
+      'https://app.example.test/brevantis-admin-api/app-api/bv/customer-service/media/1.png',
     ],
+    ['/brevantis-admin-api/app-api/infra/file/1.png', ''],
+    ['/static/logo.svg', ''],
     ['https://evil.example.test/m/1.png', ''],
     ['//evil.example.test/m/1.png', ''],
     ['javascript:alert(1)', ''],

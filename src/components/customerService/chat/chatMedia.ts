@@ -1,6 +1,9 @@
-// Which media addresses a chat draws: only pictures and videos this app's backend serves. Anything
+// Which media addresses a chat draws: only the customer-service media this app's backend serves. Anything
 // else (another host, a script or data address, a malformed text) is not loaded at all.
 import { appApiBaseUrl } from '@/config';
+
+/** Where the backend serves the pictures and videos of customer-service messages. */
+const MEDIA_PATH = '/app-api/bv/customer-service/media/';
 
 /** The address to load for a media line, or '' when it does not come from the backend. */
 export function safeMediaSrc(value: string, base: string = appApiBaseUrl()): string {
@@ -20,5 +23,7 @@ export function safeMediaSrc(value: string, base: string = appApiBaseUrl()): str
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return '';
   if (target.origin !== backend.origin) return '';
+  const mediaPath = `${backend.pathname.replace(/\/+$/, '')}${MEDIA_PATH}`;
+  if (!target.pathname.startsWith(mediaPath)) return '';
   return target.href;
 }
