@@ -1,14 +1,17 @@
 // Backend throughput against a bare Fastify route in the same process run: question by index, an answer
 // POST and the feature switches, each as requests per second with 10 connections and as a share of the
 // bare route's figure (measured before and after the others; their mean is the yardstick). Then the
-// records list of students with 10, 100 and 1000 finished rounds: latency of one request, bytes a round
-// as sent (compressed) and as JSON, and throughput. The database is a file in a temporary folder.
+// records list of students with 10, 100 and 1000 finished rounds: latency of one request, from sending
+// to its last byte (the list kept ready), and of the first request after a change (the list built
+// again), bytes a round as sent (compressed) and as JSON, and throughput. The database is a file in a temporary folder.
 // Run: npm run bench:api   (options: --duration 5 --connections 10 --log)
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
@@ -106,6 +109,40 @@ function finishedRounds(app: FastifyInstance, studentId: number, count: number):
       });
     }
   })();
+}
+
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/**
+ * One GET on a kept-alive connection, timed from sending to the last byte received. The body stays as
+ * sent: decompressing is the client's work, not the server's.
+ */
+function timedGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; body: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const began = performance.now();
+    const request = httpGet(url, { headers, agent: keepAlive }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          ms: performance.now() - began,
+          body: Buffer.concat(chunks),
+          encoding: String(response.headers['content-encoding'] ?? ''),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+function decoded(reply: { body: Buffer; encoding: string }): Buffer {
+  if (reply.encoding === 'br') return brotliDecompressSync(reply.body);
+  if (reply.encoding === 'gzip') return gunzipSync(reply.body);
+  return reply.body;
 }
 
 async function throughput(label: string, options: Parameters<typeof autocannon>[0]): Promise<number> {
@@ -213,18 +250,29 @@ async function main(): Promise<void> {
       let wire = 0;
       let json = 0;
       for (let i = 0; i < 40; i += 1) {
-        const began = performance.now();
-        const response = await fetch(url, { headers });
-        const text = await response.text();
-        times.push(performance.now() - began);
+        const reply = await timedGet(url, headers);
+        times.push(reply.ms);
+        wire = reply.body.length;
+        const text = decoded(reply).toString('utf8');
         json = Buffer.byteLength(text);
-        wire = Number(response.headers.get('content-length') ?? json);
         if (i === 0 && (JSON.parse(text) as Envelope<unknown[]>).data.length !== count) {
           throw new Error(`records of ${count} rounds: wrong length`);
         }
       }
+      // The first read after a change builds the list again (an answer, a new round...): an update that
+      // changes no value still counts as one.
+      const touch = app.db.prepare(
+        `UPDATE practice_batches SET last_answered_at = last_answered_at
+           WHERE id = (SELECT MAX(id) FROM practice_batches WHERE student_id = ?)`,
+      );
+      const rebuilt: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        touch.run(owner.id);
+        rebuilt.push((await timedGet(url, headers)).ms);
+      }
       records[`${count} rounds`] = {
         'latency (median of 40)': median(times.slice(5)).toFixed(2) + ' ms',
+        'after a change (median of 25)': median(rebuilt.slice(5)).toFixed(2) + ' ms',
         'bytes a round sent': (wire / count).toFixed(0),
         'bytes a round as JSON': (json / count).toFixed(0),
         'req/s': (
@@ -247,6 +295,7 @@ async function main(): Promise<void> {
     console.info(`[bench/api] bare route: ${yardstick.toFixed(0)} req/s (mean of before and after)`);
     console.table(records);
   } finally {
+    keepAlive.destroy();
     await bare.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -68,6 +68,8 @@ export const STUDENT_OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'assessment_rounds', owner: 'student_id' },
   { table: 'assessment_settings', owner: 'student_id' },
   { table: 'assessment_forced_failures', owner: 'student_id' },
+  // After every round: deleting a round raises the student's change number again.
+  { table: 'record_versions', owner: 'student_id' },
   { table: 'cs_messages', owner: 'student_id' },
   {
     table: 'cs_ai_messages',

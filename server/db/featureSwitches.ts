@@ -1,4 +1,5 @@
 // The feature switches table: read on every request of the app, changed by the operator command.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export const FEATURE_NAMES = ['aiCenter', 'practiceAiAnswer'] as const;
@@ -20,10 +21,18 @@ export function seedFeatureSwitches(db: Db, initial: FeatureValues, now: number)
   })();
 }
 
+// Read on every request of the app: the statement is compiled once per database.
+const reads = new WeakMap<Db, Statement>();
+
 /** Current values; a switch without a row reads as off. */
 export function readFeatureSwitches(db: Db): FeatureValues {
   const values: FeatureValues = { aiCenter: false, practiceAiAnswer: false };
-  const rows = db.prepare('SELECT name, enabled FROM feature_switches').all() as {
+  let read = reads.get(db);
+  if (!read) {
+    read = db.prepare('SELECT name, enabled FROM feature_switches');
+    reads.set(db, read);
+  }
+  const rows = read.all() as {
     name: string;
     enabled: number;
   }[];

@@ -13,6 +13,7 @@ import { learningMigration } from './migrations/008-learning';
 import { jobsMigration } from './migrations/010-jobs';
 import { textRubricMigration } from './migrations/012-text-rubric';
 import { customerServiceMigration } from './migrations/013-customer-service';
+import { recordVersionsMigration } from './migrations/014-record-versions';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   jobsMigration,
   textRubricMigration,
   customerServiceMigration,
+  recordVersionsMigration,
 ];

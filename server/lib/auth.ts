@@ -7,9 +7,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
-  onRequestAsyncHookHandler,
-  preHandlerAsyncHookHandler,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+  preHandlerHookHandler,
 } from 'fastify';
 import type { Settings } from '../config';
 import type { AccountType } from '../db/accounts';
@@ -116,14 +118,28 @@ export function authenticate(db: Db, now: number, request: FastifyRequest): Auth
 
 const AUTH_CHECK = Symbol('skylo.authCheck');
 
-type AuthCheck = preHandlerAsyncHookHandler & onRequestAsyncHookHandler & { [AUTH_CHECK]?: true };
+type AuthCheck = preHandlerHookHandler & onRequestHookHandler & { [AUTH_CHECK]?: true };
 
-/** Pre-handler: the call needs a signed-in account (of the given kind, when one is named). */
-export function requireAuth(kind?: AccountType): preHandlerAsyncHookHandler {
-  const check: AuthCheck = async function checkAuth(request: FastifyRequest) {
-    const auth = authenticate(request.server.db, request.server.now(), request);
-    if (kind && auth.accountType !== kind) throw new ApiError(403, MESSAGES.wrongAccountType);
+/**
+ * Pre-handler: the call needs a signed-in account (of the given kind, when one is named). A callback
+ * hook: the check is synchronous and runs on nearly every call.
+ */
+export function requireAuth(kind?: AccountType): preHandlerHookHandler {
+  const check: AuthCheck = function checkAuth(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ) {
+    let auth: AuthContext;
+    try {
+      auth = authenticate(request.server.db, request.server.now(), request);
+      if (kind && auth.accountType !== kind) throw new ApiError(403, MESSAGES.wrongAccountType);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
     request.auth = auth;
+    done();
   };
   check[AUTH_CHECK] = true;
   return check;

@@ -35,15 +35,17 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 export function registerMediaTypeRule(app: FastifyInstance): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     if (request.is404 || request.method === 'GET' || request.method === 'HEAD' || !hasBody(request)) {
-      return payload;
+      done(null, payload);
+      return;
     }
     const accepted = request.routeOptions.config.bodyTypes ?? JSON_ONLY;
     const kind = kindOf(request.headers['content-type']);
     if (kind === null || !accepted.includes(kind)) {
-      throw new ApiError(415, MESSAGES.unsupportedMediaType, 415);
+      done(new ApiError(415, MESSAGES.unsupportedMediaType, 415));
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -77,18 +77,20 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
     indexPage && existsSync(indexPage) ? inlineStyleHashes(readFileSync(indexPage, 'utf8')) : [];
   const policy = contentSecurityPolicy(options.apiBases.flatMap(originsOf), styleHashes);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply and has nothing to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (options.isApiPath(request.url)) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      return payload;
+      done(null, payload);
+      return;
     }
     const type = String(reply.getHeader('Content-Type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', policy);
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     }
-    return payload;
+    done(null, payload);
   });
 }

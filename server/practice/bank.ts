@@ -143,25 +143,33 @@ interface QuestionRow extends Omit<BankQuestion, 'keywords' | 'contradictions' |
   contradictions: string;
 }
 
-/** Whole questions by id, with their active options in order. */
-export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQuestion> {
-  const result = new Map<number, BankQuestion>();
-  if (ids.length === 0) return result;
-  const unique = [...new Set(ids)];
-  const marks = unique.map(() => '?').join(', ');
+/**
+ * Whole questions already read, per database. The bank changes only when `loadQuestionBank` writes it,
+ * which calls `forgetBankQuestions`; every round serves and judges the same few hundred questions, so
+ * each is read from its tables once. The objects are shared: callers never change them.
+ */
+const questionCache = new WeakMap<Db, Map<number, BankQuestion>>();
+
+export function forgetBankQuestions(db: Db): void {
+  questionCache.delete(db);
+}
+
+function readQuestions(db: Db, ids: readonly number[]): BankQuestion[] {
+  const marks = ids.map(() => '?').join(', ');
   const rows = sql(
     db,
     `SELECT id, question_key AS key, topic_id AS topicId, type, stem, score, explanation, knowledge,
          reference_answer AS referenceAnswer, keywords, min_hits AS minHits, contradictions
        FROM practice_questions WHERE id IN (${marks})`,
-  ).all(...unique) as QuestionRow[];
+  ).all(...ids) as QuestionRow[];
   const options = sql(
     db,
     `SELECT id, question_id AS questionId, label, content, is_correct AS correct
        FROM practice_options WHERE active = 1 AND question_id IN (${marks}) ORDER BY question_id, sort_no`,
-  ).all(...unique) as (Omit<BankOption, 'correct'> & { questionId: number; correct: number })[];
+  ).all(...ids) as (Omit<BankOption, 'correct'> & { questionId: number; correct: number })[];
+  const read = new Map<number, BankQuestion>();
   for (const row of rows) {
-    result.set(row.id, {
+    read.set(row.id, {
       ...row,
       keywords: JSON.parse(row.keywords) as string[][],
       contradictions: JSON.parse(row.contradictions) as string[],
@@ -169,12 +177,35 @@ export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQ
     });
   }
   for (const option of options) {
-    result.get(option.questionId)?.options.push({
+    read.get(option.questionId)?.options.push({
       id: option.id,
       label: option.label,
       content: option.content,
       correct: option.correct === 1,
     });
+  }
+  return [...read.values()];
+}
+
+/** Whole questions by id, with their active options in order. */
+export function loadQuestions(db: Db, ids: readonly number[]): Map<number, BankQuestion> {
+  let cache = questionCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    questionCache.set(db, cache);
+  }
+  const result = new Map<number, BankQuestion>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    if (result.has(id)) continue;
+    const known = cache.get(id);
+    if (known) result.set(id, known);
+    else if (!missing.includes(id)) missing.push(id);
+  }
+  if (missing.length === 0) return result;
+  for (const question of readQuestions(db, missing)) {
+    cache.set(question.id, question);
+    result.set(question.id, question);
   }
   return result;
 }

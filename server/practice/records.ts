@@ -30,7 +30,7 @@ export function listRecords(db: Db, studentId: number, now: number) {
   expireRounds(db, studentId, now);
   const topicOf = topicCache(db);
   // Each round carries its answer counters: no answer is read for the list.
-  return roundsWithProgressOfStudent(db, studentId).map(({ progress, ...round }) =>
+  return roundsWithProgressOfStudent(db, studentId).map(({ round, progress }) =>
     recordView(round, topicOf(round.topicId), progress, now),
   );
 }

@@ -100,16 +100,22 @@ export function ownedRound(db: Db, studentId: number, key: RoundKey, raw: unknow
 }
 
 /** The student's rounds, newest first, each with its answer counters. */
-export function roundsWithProgressOfStudent(db: Db, studentId: number): (Round & { progress: Progress })[] {
+export function roundsWithProgressOfStudent(
+  db: Db,
+  studentId: number,
+): { round: Round; progress: Progress }[] {
   const rows = sql(
     db,
     `SELECT ${ROUND_COLUMNS}, answered_count AS answered, correct_count AS correct, score_sum AS score
        FROM practice_batches WHERE student_id = ? ORDER BY started_at DESC, id DESC`,
   ).all(studentId) as (Round & Progress)[];
-  return rows.flatMap((row) => {
-    const { answered, correct, score, ...round } = row;
-    return roundOf(round) ? [{ ...round, progress: { answered, correct, score } }] : [];
-  });
+  // A list of a thousand rounds: each row serves as its round as it is, without copying its fields.
+  const result: { round: Round; progress: Progress }[] = [];
+  for (const row of rows) {
+    if (!isModeSlug(row.mode)) continue;
+    result.push({ round: row, progress: { answered: row.answered, correct: row.correct, score: row.score } });
+  }
+  return result;
 }
 
 export function roundsOfStudent(db: Db, studentId: number): Round[] {

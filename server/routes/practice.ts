@@ -9,18 +9,18 @@ import { submitAnswer, type AnswerInput } from '../practice/answers';
 import { badRequest, notFound, PRACTICE_MESSAGES } from '../practice/messages';
 import { isModeSlug, PRACTICE_ID, type PracticeModeSlug } from '../practice/modes';
 import { statistics, topicList } from '../practice/overview';
-import { answerCard, batchDetail, latestBatch, listRecords, recordDetail } from '../practice/records';
+import { recordListReply } from '../practice/recordList';
+import { answerCard, batchDetail, latestBatch, recordDetail } from '../practice/records';
 import { closeOpenExams } from '../practice/rounds';
 import { serveQuestion } from '../practice/serve';
 import { startRound } from '../practice/start';
 import { loadQuestionBank } from '../seed/loadQuestionBank';
 import { submitAssessmentAnswer } from '../assessment/answers';
-import { mergedRecords, reportQueueOf, studentAssessmentRound } from '../assessment/bridge';
+import { reportQueueOf, studentAssessmentRound } from '../assessment/bridge';
 import {
   assessmentAnswerCard,
   assessmentBatchDetail,
   assessmentRecordDetail,
-  assessmentRecords,
   assessmentTopics,
   serveAssessmentQuestion,
   startSelfTest,
@@ -100,13 +100,8 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     ok(statistics(app.db, studentOf(request), app.now())),
   );
 
-  app.get(`${PREFIX}/records`, student, async (request) =>
-    ok(
-      mergedRecords(
-        listRecords(app.db, studentOf(request), app.now()),
-        assessmentRecords(app.db, studentOf(request), app.now()),
-      ),
-    ),
+  app.get(`${PREFIX}/records`, student, async (request, reply) =>
+    recordListReply(app.db, studentOf(request), app.now()).send(request, reply),
   );
 
   app.get<{ Params: { recordId: string } }>(`${PREFIX}/records/:recordId`, student, async (request) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrate';
+import { loadQuestion } from '../practice/bank';
 import { loadQuestionBank } from './loadQuestionBank';
 
 const topics = [
@@ -97,11 +98,17 @@ describe('loadQuestionBank', () => {
     loadQuestionBank(db, { dir });
     const before = question('overview-001');
     const optionsBefore = optionIds('overview-001');
+    // Served questions are kept in memory: a reload that changes them must replace what was kept.
+    expect(loadQuestion(db, before?.id ?? 0)?.stem).toBe('无人机定义');
     write('questions/overview.json', [
       choice('overview-001', '无人机的定义（修订）'),
       choice('overview-003', '新题'),
     ]);
     expect(loadQuestionBank(db, { dir })).toMatchObject({ inserted: 1, updated: 2, retired: 1 });
+    expect(loadQuestion(db, before?.id ?? 0)).toMatchObject({
+      stem: '无人机的定义（修订）',
+      options: [{ content: '无人机的定义（修订）-A' }, {}, {}, {}],
+    });
     expect(question('overview-001')).toMatchObject({
       id: before?.id,
       stem: '无人机的定义（修订）',

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/database';
+import { forgetBankQuestions } from '../practice/bank';
 import { comparable, judgeTextDetail, phraseOf, type TextRubric } from '../practice/judge';
 import { PRACTICE_ID } from '../practice/modes';
 
@@ -325,6 +326,7 @@ export function loadQuestionBank(db: Db, options: { dir?: string; now?: number }
       .get(PRACTICE_ID) as { hash: string } | undefined;
     if (state?.hash !== bank.hash) {
       db.transaction(() => writeBank(db, bank, options.now ?? Date.now(), report))();
+      forgetBankQuestions(db);
       report.changed = true;
     }
   }
