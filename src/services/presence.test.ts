@@ -32,8 +32,6 @@ beforeAll(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/');
-  // The heartbeat loads the calls on its first beat; loaded here, each beat sends within a moment.
-  await import('./customerService');
 });
 
 afterAll(() => server.close());
@@ -60,14 +58,12 @@ async function signInAgent(mobile = '13700000001'): Promise<void> {
   });
 }
 
-/** Lets replies of the running requests arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-/** The presence calls sent so far, once the beats under way have sent theirs. */
-async function presenceCalls(spy: { mock: { calls: Array<[{ url: string }]> } }): Promise<number> {
-  await settle();
+function presenceCalls(spy: { mock: { calls: Array<[{ url: string }]> } }): number {
   return spy.mock.calls.filter(([options]) => options.url.endsWith(PRESENCE_PATH)).length;
 }
+
+/** Lets replies of the running requests arrive. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 beforeEach(() => {
   window.localStorage.clear();
@@ -104,21 +100,21 @@ describe('presence heartbeat', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
     startPresenceHeartbeat();
-    expect(await presenceCalls(spy)).toBe(1);
+    expect(presenceCalls(spy)).toBe(1);
     startPresenceHeartbeat();
     vi.advanceTimersByTime(9999);
-    expect(await presenceCalls(spy)).toBe(1);
+    expect(presenceCalls(spy)).toBe(1);
     vi.advanceTimersByTime(1);
-    expect(await presenceCalls(spy)).toBe(2);
+    expect(presenceCalls(spy)).toBe(2);
     vi.advanceTimersByTime(30000);
-    expect(await presenceCalls(spy)).toBe(5);
+    expect(presenceCalls(spy)).toBe(5);
 
     stopPresenceHeartbeat();
     vi.advanceTimersByTime(60000);
-    expect(await presenceCalls(spy)).toBe(5);
+    expect(presenceCalls(spy)).toBe(5);
 
     startPresenceHeartbeat();
-    expect(await presenceCalls(spy)).toBe(6);
+    expect(presenceCalls(spy)).toBe(6);
     await settle();
     expect(agentsSeenSince(server.db, 0)).toContain(agentId);
   });
@@ -135,12 +131,12 @@ describe('presence heartbeat', () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       startPresenceHeartbeat();
       vi.advanceTimersByTime(30000);
-      expect(await presenceCalls(spy)).toBe(0);
+      expect(presenceCalls(spy)).toBe(0);
 
       // The running heartbeat starts sending with its next tick once an agent signs in.
       await signInAgent('13700000002');
       vi.advanceTimersByTime(10000);
-      expect(await presenceCalls(spy)).toBe(1);
+      expect(presenceCalls(spy)).toBe(1);
       await settle();
     },
   );

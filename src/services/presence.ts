@@ -1,13 +1,9 @@
 // The presence heartbeat of enterprise agents: one process-wide interval that sends the presence call
-// of the customer-service calls every 10 s while the app is in the foreground. The calls load with the
-// first beat of an enterprise session, so the app's first load does not carry them.
+// of the customer-service calls every 10 s while the app is in the foreground.
 import { AppState } from '@/state/appState';
+import { reportAgentPresence } from './customerServiceRequest';
 
-/** Marks the signed-in agent online (the customer-service call, loaded on first use). */
-export async function reportAgentPresence(): Promise<void> {
-  const calls = await import('./customerService');
-  await calls.reportAgentPresence();
-}
+export { reportAgentPresence };
 
 export const PRESENCE_PATH = '/app-api/bv/company-students/presence';
 export const PRESENCE_INTERVAL_MS = 10000;
