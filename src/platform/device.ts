@@ -107,32 +107,6 @@ export async function setClipboard(text: string): Promise<void> {
 }
 
 /**
- * Follows the height of the on-screen keyboard (0 when closed), measured as the part of the window
- * the visual viewport no longer covers. Returns the unsubscribe.
- */
-export function onKeyboardHeightChange(cb: (height: number) => void): () => void {
-  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!viewport) return () => undefined;
-  let last = -1;
-  const measure = (): void => {
-    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-    if (height === last) return;
-    last = height;
-    try {
-      cb(height);
-    } catch (error) {
-      console.error('[platform/device] keyboard height listener failed', error);
-    }
-  };
-  viewport.addEventListener('resize', measure);
-  viewport.addEventListener('scroll', measure);
-  return () => {
-    viewport.removeEventListener('resize', measure);
-    viewport.removeEventListener('scroll', measure);
-  };
-}
-
-/**
  * Whether the system asks for less motion: text that would be typed out letter by letter is shown at
  * once, and nothing moves that need not.
  */
@@ -141,3 +115,5 @@ export function prefersReducedMotion(): boolean {
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
+
+export { onKeyboardHeightChange } from './keyboard';

@@ -14,7 +14,6 @@ import {
   readStoredSessionRecord,
   rememberLoginRedirect,
 } from '@/state/appState';
-import { isRecord } from '@/utils/coerce';
 import { encodeFlatQuery, type FlatQuery } from '@/utils/queryString';
 
 export { encodeQuery, encodeFlatQuery, type FlatQuery } from '@/utils/queryString';
@@ -69,7 +68,9 @@ export function envelopeMessage(body: unknown, fallback: string): string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? value : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** A reply body as an envelope: an object as it is, a JSON text parsed, anything else an empty one. */
