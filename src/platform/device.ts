@@ -1,7 +1,7 @@
 // Window and device information of the browser (size, safe-area insets measured from CSS env(),
 // platform name), the native-runtime facilities a browser lacks, opening an address outside the app
-// and copying to the clipboard.
-import type { DevicePlatform, PlatformError, SafeAreaInsets, WindowInfo } from './types';
+// and (from their own modules) copying to the clipboard and the keyboard height.
+import type { DevicePlatform, SafeAreaInsets, WindowInfo } from './types';
 
 function measureInsets(): SafeAreaInsets | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -73,39 +73,6 @@ export function openExternal(url: string): void {
   }
 }
 
-function copyWithTextarea(text: string): boolean {
-  if (typeof document === 'undefined' || !document.body || typeof document.execCommand !== 'function') {
-    return false;
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
-  document.body.appendChild(area);
-  try {
-    area.select();
-    area.setSelectionRange(0, text.length);
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
-
-/** Copies the text; rejects when neither the clipboard API nor the copy command works. */
-export async function setClipboard(text: string): Promise<void> {
-  try {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return;
-    }
-  } catch {
-    // permission refused or no secure context: try the copy command
-  }
-  if (!copyWithTextarea(text)) throw { errMsg: 'setClipboard:fail' } satisfies PlatformError;
-}
-
 /**
  * Whether the system asks for less motion: text that would be typed out letter by letter is shown at
  * once, and nothing moves that need not.
@@ -117,3 +84,4 @@ export function prefersReducedMotion(): boolean {
 }
 
 export { onKeyboardHeightChange } from './keyboard';
+export { setClipboard } from './clipboard';
