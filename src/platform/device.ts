@@ -1,7 +1,7 @@
 // Window and device information of the browser (size, safe-area insets measured from CSS env(),
 // platform name), the native-runtime facilities a browser lacks, opening an address outside the app
-// and (from their own modules) copying to the clipboard and the keyboard height.
-import type { DevicePlatform, SafeAreaInsets, WindowInfo } from './types';
+// and (from their own modules) the platform name, copying to the clipboard and the keyboard height.
+import type { SafeAreaInsets, WindowInfo } from './types';
 
 function measureInsets(): SafeAreaInsets | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -46,13 +46,6 @@ export function getWindowInfo(): WindowInfo {
   return { windowWidth, windowHeight, statusBarHeight: 0, safeArea, safeAreaInsets: insets };
 }
 
-export function getDevicePlatform(): DevicePlatform {
-  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  if (/Android/i.test(agent)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(agent)) return 'ios';
-  return 'other';
-}
-
 /** Version of the native runtime; a browser has none. */
 export function getRuntimeVersion(): string {
   return '';
@@ -85,3 +78,4 @@ export function prefersReducedMotion(): boolean {
 
 export { onKeyboardHeightChange } from './keyboard';
 export { setClipboard } from './clipboard';
+export { getDevicePlatform } from './platformName';
