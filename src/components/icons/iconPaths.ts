@@ -120,6 +120,7 @@ export const ICON_PATHS = {
     ],
   },
   send: { stroke: ['M3.5 11.5L20.5 4l-7.5 17-2.5-7z', 'M10.5 14L20.5 4'] },
+  'send-up': { stroke: ['M12 19.5V5', 'M5.5 11.5L12 5l6.5 6.5'] },
   'play-circle-o': { stroke: [CIRCLE], fill: ['M10 8.5v7l6-3.5z'] },
   'more-o': {
     fill: [
