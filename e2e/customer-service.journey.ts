@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, operator, screenshot, seedStorage, test, uniquePhone, type ApiAuth } from './fixtures';
 import { newStudent, ok, signInWithCode, storageOf, type Student } from './students';
+import { expectReflow, SIZES } from './reflow';
 import { formatServiceAnswer } from '../src/components/customerService/ai/answerFormat';
 
 test.describe.configure({ mode: 'serial' });
@@ -241,3 +242,20 @@ test.describe('the AI customer service screen', () => {
     );
   });
 });
+
+for (const size of SIZES) {
+  test.describe(`the AI customer service screen at ${size.name}`, () => {
+    test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
+
+    test('reflows with an answer and the attachment sheet', async ({ page, api }) => {
+      const student = await newStudent(api);
+      await openScreen(page, student);
+      await ask(page, '我要转人工客服');
+      await expect(page.getByRole('button', { name: '转人工客服' })).toBeVisible();
+      await expectReflow(page, `${size.name}-customer-service-ai`);
+      await page.getByRole('button', { name: '打开附件' }).click();
+      await expect(page.getByRole('dialog', { name: '发送图片' })).toBeVisible();
+      await expectReflow(page, `${size.name}-customer-service-ai-sheet`);
+    });
+  });
+}
