@@ -189,6 +189,20 @@ test.describe('the AI customer service screen', () => {
       expect(Date.now() - sentAt).toBeLessThan(4000);
       await page.unroute('**/customer-service/messages/history');
       await expect(page.getByText('已转人工客服', { exact: true })).toBeVisible();
+
+      // A picture goes to the agent now, and comes back as the stored message's signed address.
+      await page.getByRole('button', { name: '打开附件' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: '发送图片' }).getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: PNG });
+      await composer(page).fill('桨叶有裂纹');
+      await page.getByRole('button', { name: '发送', exact: true }).click();
+      const sent = page.locator('.service-line--mine').last();
+      await expect(sent).toContainText('桨叶有裂纹');
+      await expect(sent.getByRole('img', { name: '咨询图片' })).toHaveAttribute(
+        'src',
+        /^http:\/\/127\.0\.0\.1:\d+\//,
+      );
       await screenshot(page, 'customer-service-active');
 
       ok(await api.post(`${AGENT}/handoff/close?studentId=${studentId}`, {}, agent), 'close');
