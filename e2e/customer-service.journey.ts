@@ -1,6 +1,7 @@
 // Journeys through customer service. They share one platform queue of hand-offs and the presence of
-// tenant 1's agents, so they run one after another: first a student whose transfer finds nobody
-// online, then a student served by an agent.
+// tenant 1's agents, so they run one after another, in the order of this file: the student's AI
+// screen comes first, since its first journey needs no agent online (an agent counts as online for
+// 30 s after its last heartbeat), and its served student leaves the queue empty again.
 import type { Page } from '@playwright/test';
 import { expect, operator, screenshot, seedStorage, test, uniquePhone, type ApiAuth } from './fixtures';
 import { newStudent, ok, signInWithCode, storageOf, type Student } from './students';
