@@ -96,7 +96,7 @@ const XSS_CORPUS = [
 async function openScreen(page: Page, student: Student): Promise<void> {
   await seedStorage(page, storageOf(student));
   await page.goto(SCREEN);
-  await expect(page.getByRole('heading', { name: 'Skylo客服' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Brevant客服' })).toBeVisible();
   await expect(page.getByText('常见问题', { exact: true })).toBeVisible();
 }
 
@@ -115,7 +115,7 @@ test.describe('the AI customer service screen', () => {
     const student = await newStudent(api);
     await openScreen(page, student);
     await expect(
-      page.getByText('您好，这里是Skylo飞行学院客服。培训、报名和就业相关的问题都可以问我。'),
+      page.getByText('您好，这里是Brevant飞行学院客服。培训、报名和就业相关的问题都可以问我。'),
     ).toBeVisible();
 
     await ask(page, '我要转人工客服');
@@ -202,7 +202,7 @@ test.describe('the AI customer service screen', () => {
         },
       );
       await expect(
-        page.getByText('您好，您已接入Skylo人工客服。请详细描述您的问题，以便我们尽快为您处理。'),
+        page.getByText('您好，您已接入Brevant人工客服。请详细描述您的问题，以便我们尽快为您处理。'),
       ).toBeVisible();
       await expect(composer(page)).toHaveAttribute('placeholder', '给人工客服发消息或上传图片');
 
@@ -258,7 +258,7 @@ test.describe('the AI customer service screen', () => {
       await expect(composer(page)).toHaveAttribute('placeholder', '发消息或上传图片');
       await ask(page, '报名培训需要准备哪些材料？');
       await expect(page.locator('.service-answer__cursor')).toHaveCount(0, { timeout: 15_000 });
-      await expect(page.locator('.service-line--theirs').last()).toContainText('Skylo客服');
+      await expect(page.locator('.service-line--theirs').last()).toContainText('Brevant客服');
     } finally {
       stop();
     }

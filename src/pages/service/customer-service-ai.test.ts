@@ -19,7 +19,7 @@ import {
 import CustomerServiceAiPage from './customer-service-ai.vue';
 
 const ROUTE = 'pages/service/customer-service-ai';
-const GREETING = '您好，这里是Skylo飞行学院客服。培训、报名和就业相关的问题都可以问我。';
+const GREETING = '您好，这里是Brevant飞行学院客服。培训、报名和就业相关的问题都可以问我。';
 const API = '/brevantis-admin-api/app-api/bv/company-students';
 
 let backend: CustomerServiceBackend;
@@ -142,7 +142,7 @@ describe('the AI customer service screen', () => {
     await asAgent(agent, `/handoff/accept?studentId=${studentId()}`);
     await poll();
     await until(() => expect(statusBar().text()).toBe('已接入人工客服，当前由人工客服为您服务'));
-    expect(screen().text()).toContain('您好，您已接入Skylo人工客服。');
+    expect(screen().text()).toContain('您好，您已接入Brevant人工客服。');
     expect(screen().get('input').attributes('placeholder')).toBe('给人工客服发消息或上传图片');
     for (const button of screen().findAll('.service-line__faq'))
       expect(button.attributes('disabled')).toBeDefined();
