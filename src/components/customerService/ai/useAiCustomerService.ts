@@ -37,7 +37,8 @@ import { typeOut } from './typeOut';
 const SOURCE = '[pages/service/customer-service-ai]';
 
 export const GREETING_TEXT = '您好，这里是Brevant飞行学院客服。培训、报名和就业相关的问题都可以问我。';
-export const HUMAN_GREETING_TEXT = '您好，您已接入Brevant人工客服。请详细描述您的问题，以便我们尽快为您处理。';
+export const HUMAN_GREETING_TEXT =
+  '您好，您已接入Brevant人工客服。请详细描述您的问题，以便我们尽快为您处理。';
 export const FAQ_TITLE = '常见问题';
 export const NO_AGENT_TOAST = '当前暂无人工客服在线';
 const NO_AGENT_REASON = 'NO_AGENT_ONLINE';
