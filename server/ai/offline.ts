@@ -2,6 +2,12 @@
 // no network, deterministic), analyses the student's own training figures when asked about them, and
 // explains the practice question of a deep-answer conversation. It streams the written answer in
 // small pieces at a set pace so that clients see it grow.
+import {
+  answerFromCorpus,
+  CUSTOMER_SERVICE_SCENE,
+  serviceCorpusIndex,
+  type CorpusIndex,
+} from '../customerService/corpus';
 import type { Db } from '../db/database';
 import { sql } from '../practice/sql';
 import { nextActions } from './actions';
@@ -27,6 +33,8 @@ export interface OfflineOptions {
   paceMs?: number;
   /** Characters per streamed piece. */
   pieceSize?: number;
+  /** The customer-service notes (the shipped corpus by default). */
+  serviceCorpus?: CorpusIndex;
 }
 
 /** The fixed first message of a deep-answer conversation. */
@@ -292,8 +300,12 @@ export function createOfflineEngine(options: OfflineOptions): AnswerEngine {
   }
 
   function compose(request: EngineRequest): EngineAnswer {
-    ensureKnowledgeIndex(db);
     const question = request.question.trim();
+    // Customer service answers from its own notes, not from the teaching material.
+    if (request.scene === CUSTOMER_SERVICE_SCENE) {
+      return answerFromCorpus(options.serviceCorpus ?? serviceCorpusIndex(), question);
+    }
+    ensureKnowledgeIndex(db);
     if (request.focus) return focusAnswer(request, request.focus);
     if (request.student && request.scene === 'ai_assistant' && isStudyQuestion(question)) {
       return studyAnswer(question, studyFigures(db, request.student.studentId, options.now()));

@@ -96,6 +96,18 @@ describe('the model provider', () => {
     },
   );
 
+  it('gives customer-service notes as written, without asking the model', async () => {
+    const before = seen.length;
+    const question = { ...request, question: '怎么注销账号', scene: 'customer_service' };
+    const offline = await createOfflineEngine({ db: server.app.db, now: Date.now }).answer(question);
+    const pieces: Piece[] = [];
+    const answer = await engineAt('/ok').answer(question, (piece) => pieces.push(piece));
+    expect(answer.answer).toBe(offline.answer);
+    expect(answer.references.map((reference) => reference.source)).toEqual(['account-cancel']);
+    expect(pieces.map((piece) => ('text' in piece ? piece.text : '')).join('')).toBe(offline.answer);
+    expect(seen.length).toBe(before);
+  });
+
   it.each([
     ['**要点**', '要点'],
     ['## 标题', '标题'],

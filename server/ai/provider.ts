@@ -3,6 +3,7 @@
 // the model writes the answer text from them, streamed, in the app's line format. Any failure of the
 // model (no answer, a bad status, a time-out, an unreadable stream) falls back to the offline answer.
 // The key is sent only in the Authorization header and never logged or returned.
+import { CUSTOMER_SERVICE_SCENE } from '../customerService/corpus';
 import { FOLLOW_UP_HEADING } from './compose';
 import { streamText } from './offline';
 import { AbortedError, type AnswerEngine, type EngineAnswer, type EngineRequest, type Piece } from './types';
@@ -100,6 +101,18 @@ export function createProviderEngine(offline: AnswerEngine, options: ProviderOpt
     name: 'openai-compatible',
     async answer(request, onPiece) {
       const plan = await offline.answer({ ...request });
+      // Customer-service answers are the service's own settled texts (fees, rules, what only staff
+      // can do): a model rewording them could promise what the service does not, so they go as written.
+      if (request.scene === CUSTOMER_SERVICE_SCENE) {
+        if (onPiece) {
+          await streamText(plan.answer, onPiece, {
+            paceMs: options.paceMs,
+            pieceSize: options.pieceSize,
+            signal: request.signal,
+          });
+        }
+        return plan;
+      }
       const timeout = AbortSignal.timeout(options.timeoutMs);
       const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
       let streamed = '';
