@@ -4,7 +4,7 @@
 // Chinese is dropped, so no operator of the full-text query language survives into a term.
 
 /** Words that ask rather than name a subject; they end a segment. Longest first. */
-const STOP_WORDS = [
+export const STOP_WORDS: readonly string[] = [
   '是什么意思',
   '什么意思',
   '有什么',
@@ -99,12 +99,12 @@ export interface QueryTerms {
   bigrams: string[];
 }
 
-function splitByStopWords(run: string): string[] {
+function splitByStopWords(run: string, stopWords: readonly string[]): string[] {
   const pieces: string[] = [];
   let current = '';
   let index = 0;
   outer: while (index < run.length) {
-    for (const word of STOP_WORDS) {
+    for (const word of stopWords) {
       if (run.startsWith(word, index)) {
         if (current) pieces.push(current);
         current = '';
@@ -143,11 +143,11 @@ function runsOf(text: string): string[] {
 }
 
 /** The search terms of a question; empty lists when nothing searchable is left. */
-export function queryTerms(text: string): QueryTerms {
+export function queryTerms(text: string, stopWords: readonly string[] = STOP_WORDS): QueryTerms {
   const segments: string[] = [];
   for (const run of runsOf(text)) {
     if (CJK.test(run)) {
-      for (const piece of splitByStopWords(run)) if ([...piece].length >= 2) segments.push(piece);
+      for (const piece of splitByStopWords(run, stopWords)) if ([...piece].length >= 2) segments.push(piece);
     } else if (run.length >= 2 && !/^\d+$/.test(run)) segments.push(run);
     else if (/^\d{2,}$/.test(run)) segments.push(run);
   }

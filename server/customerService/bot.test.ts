@@ -51,6 +51,9 @@ describe('the customer-service bot', () => {
     ['没网能刷题吗', 'practice-offline', false],
     ['看中的岗位怎么投简历', 'jobs-apply', false],
     ['能开发票吗', 'fees-invoice', false],
+    ['模拟考试考多少分及格', 'exam-pass-score', false],
+    ['换一个机构', 'org-rebind', false],
+    ['客服能看到我的图片吗', 'privacy-customer-service', true],
     ['今天天气怎么样', 'none', true],
     ['飞机票怎么买', 'none', true],
   ])('%s → %s, transfer %s', async (question, key, canTransfer) => {

@@ -10,7 +10,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { queryTerms } from '../ai/terms';
+import { queryTerms, STOP_WORDS } from '../ai/terms';
 import type { EngineAnswer } from '../ai/types';
 import { lineProblems } from './lineFormat';
 
@@ -194,6 +194,7 @@ const JUNCTION_WEIGHT = 0.5;
 /** Phrases of spoken questions that name nothing; they split the question like punctuation. */
 const FILLERS = [
   '可不可以',
+  '要不要',
   '能不能',
   '会不会',
   '怎么办',
@@ -223,11 +224,19 @@ const FILLERS = [
   '平台',
 ];
 const FILLER_PATTERN = new RegExp(FILLERS.join('|'), 'giu');
+/**
+ * The engine's question words, less the single characters that also begin or end the short words
+ * students use here ("及格", "自我", "或者", "那些"): only the plain particles stay.
+ */
+const SERVICE_STOP_WORDS = STOP_WORDS.filter(
+  (word) => [...word].length > 1 || ['吗', '呢', '吧', '啊', '呀', '的', '了', '么', '请'].includes(word),
+);
+const termsOf = (text: string) => queryTerms(text.replace(FILLER_PATTERN, ' '), SERVICE_STOP_WORDS);
 const CJK = /[\u3400-\u9fff]/u;
 
 /** The two-character pieces of each Chinese segment, in order, and each Latin word whole, lower-cased. */
 function segmentPieces(text: string): string[][] {
-  return queryTerms(text.replace(FILLER_PATTERN, ' ')).segments.map((segment) => {
+  return termsOf(text).segments.map((segment) => {
     if (!CJK.test(segment)) return [segment];
     const chars = [...segment];
     const pieces: string[] = [];
@@ -286,7 +295,7 @@ export function indexCorpus(corpus: ServiceCorpus): CorpusIndex {
   function search(question: string, limit = 5): { matches: NoteMatch[]; fits: boolean } {
     const pieces = weighted(question);
     if (pieces.size === 0) return { matches: [], fits: false };
-    const segments = queryTerms(question.replace(FILLER_PATTERN, ' ')).segments;
+    const segments = termsOf(question).segments;
     let whole = 0;
     for (const value of pieces.values()) whole += value;
     const matches: NoteMatch[] = [];

@@ -5,23 +5,19 @@
 // and repeats the call. The realtime channel lives in customerServiceChannel.ts and is re-exported.
 import { appApiBaseUrl } from '@/config';
 import { http } from '@/platform/http';
-import type { HttpError, HttpMethod } from '@/platform/types';
+import type { HttpError } from '@/platform/types';
 import {
   applySessionExpiry,
   asEnvelope,
   authHeaders,
-  createServiceRequest,
   envelopeMessage,
   isSuccessCode,
-  payloadRules,
   ServiceError,
   SESSION_EXPIRED_MESSAGE,
   withoutQueries,
   withoutQuery,
   type ApiEnvelope,
-  type FlatQuery,
 } from '@/services/request';
-import { AppState, saveSession } from '@/state/appState';
 import { fieldsOf, isRecord, num, text } from '@/utils/coerce';
 import {
   messageList,
@@ -38,6 +34,7 @@ import {
   handoffRowsOf,
   normalizeHandoffConversation,
 } from './customerServiceModel';
+import { customerServiceRequest } from './customerServiceRequest';
 
 export * from './customerServiceModel';
 
@@ -59,90 +56,13 @@ export const TENANT_FORBIDDEN_MARK = '您无权访问该租户的数据';
 export const TRANSFER_REASON = '用户主动转人工';
 export const NO_AGENT_ONLINE = 'NO_AGENT_ONLINE';
 
+export {
+  customerServiceRequest,
+  reportAgentPresence,
+  type CustomerServiceCall,
+} from './customerServiceRequest';
+
 const SOURCE = 'services/customerService';
-const TIMEOUT_TEXT = '客服服务响应超时，请稍后重试';
-const UNAVAILABLE_TEXT = '客服服务暂不可用，请稍后重试';
-
-// ---------------------------------------------------------------------------------------------------
-// The request operation
-
-export interface CustomerServiceCall {
-  /** Path prefix (default: the customer service base). */
-  base?: string;
-  path: string;
-  method?: HttpMethod;
-  /** GET: sent as query parameters; otherwise the JSON body. */
-  data?: Record<string, unknown>;
-  fallbackError: string;
-  /** Apply the session-expiry rule (default true). */
-  sessionExpiry?: boolean;
-  /** Set on the repeat after a tenant token renewal. */
-  renewed?: boolean;
-}
-
-const baseRequest = createServiceRequest({
-  source: SOURCE,
-  payload: payloadRules.data,
-  timeoutMessage: TIMEOUT_TEXT,
-  unavailableMessage: UNAVAILABLE_TEXT,
-});
-
-/** The running renewal, shared by every call that meets a stale tenant token meanwhile. */
-let renewal: Promise<void> | null = null;
-
-function renewTenantToken(): Promise<void> {
-  if (renewal) return renewal;
-  const session = AppState.userSession;
-  const refreshToken = text(session?.refreshToken);
-  const tenantId = session?.tenantId;
-  renewal = (async () => {
-    // Loaded on first use: the presence heartbeat of the app root needs the rest of this module only.
-    const { refreshEnterpriseToken } = await import('@/services/customerAuth');
-    const result = await refreshEnterpriseToken(
-      refreshToken,
-      tenantId === '' || tenantId === null ? undefined : tenantId,
-    );
-    // The refresh reply says nothing of the post code entry: the session keeps what it knew.
-    const current = AppState.userSession;
-    saveSession({
-      ...result,
-      ...(current?.hasWtPost === undefined ? {} : { hasWtPost: current.hasWtPost }),
-      ...(current?.isPreview === undefined ? {} : { isPreview: current.isPreview }),
-    });
-  })().finally(() => {
-    renewal = null;
-  });
-  return renewal;
-}
-
-function canRenew(error: unknown): boolean {
-  if (!(error instanceof ServiceError) || error.kind !== 'rejected') return false;
-  if (AppState.loginIdentity !== 'enterprise') return false;
-  if (!text(AppState.userSession?.refreshToken)) return false;
-  return envelopeMessage(error.body, '').includes(TENANT_FORBIDDEN_MARK);
-}
-
-/** The request of every customer-service call: one repeat after renewing a stale tenant token. */
-export async function customerServiceRequest<T = unknown>(call: CustomerServiceCall): Promise<T> {
-  const method = call.method ?? 'GET';
-  const isGet = method === 'GET';
-  const sentWithToken = AppState.userSession?.token;
-  try {
-    return await baseRequest<T>({
-      path: (call.base ?? CUSTOMER_SERVICE_BASE) + call.path,
-      method,
-      query: isGet && call.data ? (call.data as FlatQuery) : undefined,
-      data: isGet ? undefined : call.data,
-      sessionExpiry: call.sessionExpiry,
-      fallbackError: call.fallbackError,
-    });
-  } catch (error) {
-    if (call.renewed || !canRenew(error)) throw error;
-    // Another call may have renewed the token while this one was under way: then only repeat.
-    if (renewal || AppState.userSession?.token === sentWithToken) await renewTenantToken();
-    return customerServiceRequest<T>({ ...call, renewed: true });
-  }
-}
 
 // ---------------------------------------------------------------------------------------------------
 // Student side
@@ -283,17 +203,6 @@ export async function closeHandoff(studentId: number | string): Promise<void> {
     path: '/handoff/close' + studentQuery(studentId),
     method: 'POST',
     fallbackError: '结束会话失败',
-  });
-}
-
-/** Marks the signed-in agent online. An expired session only fails the call; it does not sign out. */
-export async function reportAgentPresence(): Promise<void> {
-  await customerServiceRequest({
-    base: COMPANY_STUDENTS_BASE,
-    path: '/presence',
-    method: 'POST',
-    sessionExpiry: false,
-    fallbackError: '客服在线状态同步失败',
   });
 }
 

@@ -1,7 +1,7 @@
 // The presence heartbeat of enterprise agents: one process-wide interval that sends the presence call
 // of the customer-service calls every 10 s while the app is in the foreground.
 import { AppState } from '@/state/appState';
-import { reportAgentPresence } from './customerService';
+import { reportAgentPresence } from './customerServiceRequest';
 
 export { reportAgentPresence };
 
