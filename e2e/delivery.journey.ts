@@ -2,6 +2,7 @@
 // opening the app again fetches none of the hashed assets (they come from the browser's cache); only
 // the index page is revalidated.
 import { expect, SETTLED_APP, seedStorage, test } from './fixtures';
+import { approvedStudent, storageOf } from './students';
 
 interface Seen {
   url: string;
@@ -71,4 +72,35 @@ test('opening the app again takes every hashed asset from the cache; the first l
     .filter((entry) => !entry.cached && entry.wire > 0)
     .map((entry) => `${entry.status} ${new URL(entry.url).pathname} ${entry.wire} B`);
   expect(overNetwork).toEqual([]);
+});
+
+test('the growth screen gets its pictures as WebP copies sized for the phone, under their own paths', async ({
+  page,
+  api,
+}) => {
+  const student = await approvedStudent(api);
+  await seedStorage(page, storageOf(student));
+  const pictures: { path: string; type: string; vary: string }[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.(png|jpe?g)$/.test(path)) {
+      pictures.push({
+        path,
+        type: response.headers()['content-type'] ?? '',
+        vary: response.headers().vary ?? '',
+      });
+    }
+  });
+  await page.goto('/#/pages/growth');
+  await expect(page.getByText('每天进步一点点')).toBeVisible();
+  const cover = page.locator('img.growth-card__cover').first();
+  await expect(cover).toHaveJSProperty('complete', true);
+  await expect.poll(() => pictures.length).toBeGreaterThanOrEqual(5);
+  for (const picture of pictures) {
+    expect(picture.type, picture.path).toBe('image/webp');
+    expect(picture.vary, picture.path).toMatch(/\bAccept\b/);
+  }
+  // Drawn about 173 px wide at two device pixels per CSS pixel: the copy is not the 640 px original.
+  const natural = await cover.evaluate((img: HTMLImageElement) => img.naturalWidth);
+  expect(natural).toBe(360);
 });

@@ -10,6 +10,11 @@ import { compressTree } from '../../build/compressAssets';
 import { buildServer } from '../app';
 import { cachePolicy, IMMUTABLE, ONE_DAY, REVALIDATE } from './staticDelivery';
 
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const WEBP = Buffer.from('RIFF0000WEBPVP8 copy');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]);
+const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，'.repeat(200))};\n`;
 
 describe('static delivery', () => {
@@ -23,6 +28,10 @@ describe('static delivery', () => {
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd.js'), SCRIPT);
     writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});` + '\n'.repeat(300));
     writeFileSync(join(dir, 'static', 'hero.webp'), Buffer.from('RIFF0000WEBPVP8 '));
+    mkdirSync(join(dir, 'static', 'cards'));
+    writeFileSync(join(dir, 'static', 'cards', 'exam.jpg'), JPEG);
+    writeFileSync(join(dir, 'static', 'cards', 'exam.webp'), WEBP);
+    writeFileSync(join(dir, 'static', 'cards', 'plain.png'), PNG);
     compressTree(dir);
     app = await buildServer({ db: ':memory:', settings: { staticDir: dir } });
   });
@@ -93,6 +102,61 @@ describe('static delivery', () => {
     });
     expect(deep.statusCode).toBe(200);
     expect(brotliDecompressSync(deep.rawPayload).toString('utf8')).toContain('<title>Skylo</title>');
+  });
+
+  describe('WebP copies of pictures', () => {
+    it.each([
+      ['a browser that takes WebP', BROWSER_ACCEPT, WEBP, 'image/webp'],
+      ['a client without an Accept header', undefined, JPEG, 'image/jpeg'],
+      ['a client that refuses WebP', 'image/webp;q=0, image/*', JPEG, 'image/jpeg'],
+      ['a client that takes only JPEG', 'image/jpeg', JPEG, 'image/jpeg'],
+    ])('answers %s with the right file, varied by Accept', async (_label, accept, body, type) => {
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/static/cards/exam.jpg',
+        headers: accept ? { accept } : {},
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe(type);
+      expect(reply.rawPayload.equals(body)).toBe(true);
+      expect(reply.headers.vary).toMatch(/\bAccept\b/);
+      expect(reply.headers['cache-control']).toBe(ONE_DAY);
+    });
+
+    it('sends a picture without a copy as it is, and revalidates a copy by its own ETag', async () => {
+      const plain = await app.inject({
+        method: 'GET',
+        url: '/static/cards/plain.png',
+        headers: { accept: BROWSER_ACCEPT },
+      });
+      expect(plain.headers['content-type']).toBe('image/png');
+      expect(plain.rawPayload.equals(PNG)).toBe(true);
+
+      const original = await app.inject({ method: 'GET', url: '/static/cards/exam.jpg' });
+      const copy = await app.inject({
+        method: 'GET',
+        url: '/static/cards/exam.jpg',
+        headers: { accept: BROWSER_ACCEPT },
+      });
+      expect(copy.headers.etag).toBeTruthy();
+      expect(copy.headers.etag).not.toBe(original.headers.etag);
+      const again = await app.inject({
+        method: 'GET',
+        url: '/static/cards/exam.jpg',
+        headers: { accept: BROWSER_ACCEPT, 'if-none-match': String(copy.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    });
+
+    it.each([
+      '/static/%2e%2e/%2e%2e/etc/passwd.png',
+      '/static/..%2f..%2fpackage.json',
+      '/static/cards/missing.jpg',
+    ])('does not serve %s', async (url) => {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: BROWSER_ACCEPT } });
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect(reply.body).not.toContain('<title>Skylo</title>');
+    });
   });
 
   it('keeps the cache policy of a compressed copy the same as its file', () => {
