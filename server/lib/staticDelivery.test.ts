@@ -27,6 +27,7 @@ describe('static delivery', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Skylo</title>' + ' '.repeat(600));
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd.js'), SCRIPT);
     writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});` + '\n'.repeat(300));
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Skylo', icons: [] }));
     writeFileSync(join(dir, 'static', 'hero.webp'), Buffer.from('RIFF0000WEBPVP8 '));
     mkdirSync(join(dir, 'static', 'cards'));
     writeFileSync(join(dir, 'static', 'cards', 'exam.jpg'), JPEG);
@@ -69,6 +70,7 @@ describe('static delivery', () => {
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
     ['/sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
     ['/static/hero.webp', ONE_DAY],
     ['/pages/practice/answer?x=1', REVALIDATE],
   ])('caches %s with "%s"', async (url, policy) => {
