@@ -1,7 +1,6 @@
 // HTTP client of the app over fetch: callback-style requests with a time-out, multipart uploads of
 // picked files and server-sent event streams. `http` is a mutable object: a start-up step wraps
 // `http.request`, so callers always go through `http.request(...)`, never a captured reference.
-import { createEventStreamParser } from './eventStream';
 import { resolveFile } from './localFiles';
 import type {
   HttpError,
@@ -221,6 +220,8 @@ async function stream(opts: StreamOptions): Promise<void> {
       const text = await res.text();
       handle(() => opts.onErrorReply?.({ ...info, body: text }));
     } else if (res.body) {
+      // The parser loads with the first stream: no screen streams before the app has started.
+      const { createEventStreamParser } = await import('./eventStream');
       const parser = createEventStreamParser((event) => handle(() => opts.onEvent(event)));
       const decoder = new TextDecoder('utf-8');
       reader = res.body.getReader();
