@@ -90,7 +90,10 @@ async function openScreen(): Promise<VueWrapper> {
   ]);
   host = mount(PageStackHost, { attachTo: document.body });
   await replaceAll('/pages/profile/phone-bind');
-  await flushPromises();
+  // The page loads as an async component: on a busy machine it may need more than one turn.
+  // (Timed by performance.now, which the fake clock of some cases leaves real.)
+  const deadline = performance.now() + 5000;
+  while (!host.findComponent(PhoneBindPage).exists() && performance.now() < deadline) await flushPromises();
   return host.findComponent(PhoneBindPage) as VueWrapper;
 }
 
