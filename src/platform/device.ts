@@ -1,7 +1,7 @@
 // Window and device information of the browser (size, safe-area insets measured from CSS env(),
 // platform name), the native-runtime facilities a browser lacks, opening an address outside the app
-// and copying to the clipboard.
-import type { DevicePlatform, PlatformError, SafeAreaInsets, WindowInfo } from './types';
+// and (from their own modules) the platform name, copying to the clipboard and the keyboard height.
+import type { SafeAreaInsets, WindowInfo } from './types';
 
 function measureInsets(): SafeAreaInsets | null {
   if (typeof document === 'undefined' || !document.body) return null;
@@ -46,13 +46,6 @@ export function getWindowInfo(): WindowInfo {
   return { windowWidth, windowHeight, statusBarHeight: 0, safeArea, safeAreaInsets: insets };
 }
 
-export function getDevicePlatform(): DevicePlatform {
-  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  if (/Android/i.test(agent)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(agent)) return 'ios';
-  return 'other';
-}
-
 /** Version of the native runtime; a browser has none. */
 export function getRuntimeVersion(): string {
   return '';
@@ -73,65 +66,6 @@ export function openExternal(url: string): void {
   }
 }
 
-function copyWithTextarea(text: string): boolean {
-  if (typeof document === 'undefined' || !document.body || typeof document.execCommand !== 'function') {
-    return false;
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
-  document.body.appendChild(area);
-  try {
-    area.select();
-    area.setSelectionRange(0, text.length);
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
-
-/** Copies the text; rejects when neither the clipboard API nor the copy command works. */
-export async function setClipboard(text: string): Promise<void> {
-  try {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return;
-    }
-  } catch {
-    // permission refused or no secure context: try the copy command
-  }
-  if (!copyWithTextarea(text)) throw { errMsg: 'setClipboard:fail' } satisfies PlatformError;
-}
-
-/**
- * Follows the height of the on-screen keyboard (0 when closed), measured as the part of the window
- * the visual viewport no longer covers. Returns the unsubscribe.
- */
-export function onKeyboardHeightChange(cb: (height: number) => void): () => void {
-  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
-  if (!viewport) return () => undefined;
-  let last = -1;
-  const measure = (): void => {
-    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-    if (height === last) return;
-    last = height;
-    try {
-      cb(height);
-    } catch (error) {
-      console.error('[platform/device] keyboard height listener failed', error);
-    }
-  };
-  viewport.addEventListener('resize', measure);
-  viewport.addEventListener('scroll', measure);
-  return () => {
-    viewport.removeEventListener('resize', measure);
-    viewport.removeEventListener('scroll', measure);
-  };
-}
-
 /**
  * Whether the system asks for less motion: text that would be typed out letter by letter is shown at
  * once, and nothing moves that need not.
@@ -141,3 +75,7 @@ export function prefersReducedMotion(): boolean {
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
+
+export { onKeyboardHeightChange } from './keyboard';
+export { setClipboard } from './clipboard';
+export { getDevicePlatform } from './platformName';

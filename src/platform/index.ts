@@ -53,4 +53,6 @@ export {
   shrinkImage,
   previewImage,
   playSound,
+  createSoundPlayer,
 } from './media';
+export type { SoundPlayer } from './media';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseImage, chooseVideo, resolveFile } from './media';
+import { chooseImage, chooseVideo, createSoundPlayer, resolveFile } from './media';
 
 /** Catches the hidden input a picker opens. */
 function catchPicker(): Promise<HTMLInputElement> {
@@ -39,5 +39,41 @@ describe('media pickers', () => {
     expect(input.hasAttribute('capture')).toBe(false);
     input.dispatchEvent(new Event('cancel'));
     await expect(picked).rejects.toEqual({ errMsg: 'chooseVideo:fail cancel' });
+  });
+});
+
+describe('sound player', () => {
+  it('makes one audio element and rewinds it on every play, a refused playback ignored', async () => {
+    const made: FakeAudio[] = [];
+    class FakeAudio {
+      currentTime = 0;
+      preload = '';
+      playing = false;
+      constructor(public src: string) {
+        made.push(this);
+      }
+      pause() {
+        this.playing = false;
+      }
+      play() {
+        this.playing = true;
+        return Promise.reject(new Error('NotAllowedError'));
+      }
+    }
+    vi.stubGlobal('Audio', FakeAudio);
+    try {
+      const player = createSoundPlayer('/static/audio/chime.wav');
+      expect(made).toHaveLength(0);
+      player.play();
+      made[0]!.currentTime = 0.4;
+      player.play();
+      await Promise.resolve();
+      expect(made).toHaveLength(1);
+      expect(made[0]).toMatchObject({ src: '/static/audio/chime.wav', currentTime: 0, playing: true });
+      player.dispose();
+      expect(made[0]!.playing).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -82,6 +82,46 @@ export function playSound(url: string): void {
   }
 }
 
+export interface SoundPlayer {
+  /** Plays the sound from its start, cutting a playback still running; failures are ignored. */
+  play(): void;
+  /** Stops playback and lets the player go. */
+  dispose(): void;
+}
+
+/**
+ * One player of a packaged sound, made on its first play and reused: each play rewinds it, so quick
+ * repeats never stack up players or overlap.
+ */
+export function createSoundPlayer(url: string): SoundPlayer {
+  let audio: HTMLAudioElement | null = null;
+  return {
+    play() {
+      try {
+        if (!audio) {
+          if (typeof Audio === 'undefined') return;
+          audio = new Audio(url);
+          audio.preload = 'auto';
+        }
+        audio.pause();
+        audio.currentTime = 0;
+        const played = audio.play();
+        if (played && typeof played.catch === 'function') played.catch(() => undefined);
+      } catch {
+        // no audio in this environment
+      }
+    },
+    dispose() {
+      try {
+        audio?.pause();
+      } catch {
+        // nothing playing
+      }
+      audio = null;
+    },
+  };
+}
+
 /**
  * Scales a picked image down to fit `maxSide` x `maxSide` and re-encodes it as JPEG (which also drops
  * its metadata, location included); resolves with the new file's opaque path. Rejects when the browser
