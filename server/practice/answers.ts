@@ -2,8 +2,10 @@
 // replayed to every repeat (the same id with other content is refused), late exam answers and answers
 // to finished rounds are refused, tests and exams keep the first judgement of a question, and a judged
 // answer updates the progress, the wrong-question book, the practice days and the round's completion.
-// All of it runs in one immediate transaction, so two copies of one submission count once.
+// All of it runs in one immediate transaction (the answers of the same moment share one, each in a
+// savepoint of its own), so two copies of one submission count once.
 import type { Db } from '../db/database';
+import { groupCommit } from '../db/groupCommit';
 import { cleanStoredText } from '../lib/storedText';
 import { loadQuestion, type BankQuestion } from './bank';
 import { judgeChoice, judgeText } from './judge';
@@ -231,8 +233,16 @@ function judgeInRound(db: Db, request: SubmitRequest, selection: string[]): Answ
   if (existing && judgedOnce(modeRule(round.mode))) {
     result = resultOf(db, round, entry, question, existing, true);
   } else {
-    storeAnswer(db, round, entry, answer, judged(question, answer), evidenceOf(input, answer), now);
-    const stored = answerOfEntry(db, entry.id) as StoredAnswer;
+    const correct = judged(question, answer);
+    storeAnswer(db, round, entry, answer, correct, evidenceOf(input, answer), now);
+    const stored: StoredAnswer = {
+      entryId: entry.id,
+      questionId: entry.questionId,
+      selected: answer,
+      correct,
+      awarded: correct ? entry.score : 0,
+      answeredAt: now,
+    };
     result = resultOf(db, round, entry, question, stored, false);
     if (result.completed) markCompleted(db, round.batchId, now);
   }
@@ -246,10 +256,36 @@ function judgeInRound(db: Db, request: SubmitRequest, selection: string[]): Answ
   return result;
 }
 
+type AnswerOutcome = { result: AnswerResultView } | { refused: unknown };
+
+/**
+ * One answer inside a write transaction: time-outs are recorded first and kept even when the answer
+ * itself is then refused (judging runs in a savepoint of its own, undone alone when it throws).
+ */
+function answerWork(db: Db, request: SubmitRequest): AnswerOutcome {
+  const selection = selectionOf(request.input);
+  expireRounds(db, request.studentId, request.now);
+  try {
+    return { result: db.transaction(() => judgeInRound(db, request, selection))() };
+  } catch (error) {
+    return { refused: error };
+  }
+}
+
+function resultOrRefusal(outcome: AnswerOutcome): AnswerResultView {
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.result;
+}
+
 /** Judges one answer of the student's round and returns the `AnswerResult` reply. */
 export function submitAnswer(db: Db, request: SubmitRequest): AnswerResultView {
-  // Time-outs are recorded first and kept even when the answer itself is then refused.
-  expireRounds(db, request.studentId, request.now);
-  const selection = selectionOf(request.input);
-  return db.transaction(() => judgeInRound(db, request, selection)).immediate();
+  return resultOrRefusal(db.transaction(() => answerWork(db, request)).immediate());
+}
+
+/**
+ * `submitAnswer` committed together with the other answers of the same moment (see groupCommit): the
+ * reply comes once the answer is stored.
+ */
+export async function submitAnswerTogether(db: Db, request: SubmitRequest): Promise<AnswerResultView> {
+  return resultOrRefusal(await groupCommit(db).run(() => answerWork(db, request)));
 }

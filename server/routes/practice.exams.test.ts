@@ -107,6 +107,10 @@ describe('exam time', () => {
     });
     expect(late.code).not.toBe(0);
     expect(late.msg).toBe('考试时间已结束，答案未提交');
+    // The refused answer itself recorded the time-out (no read since has ended the exam).
+    expect(
+      server.app.db.prepare('SELECT status FROM practice_batches WHERE session_id = ?').get(start.sessionId),
+    ).toEqual({ status: 'timeout' });
 
     const record = await who.get(`${BASE}/records/${start.recordId}`);
     expect(record.data).toMatchObject({ completed: true, status: 'TIMEOUT', answeredCount: 1, score: 2 });

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../lib/auth';
 import { ok } from '../lib/envelope';
-import { submitAnswer, type AnswerInput } from '../practice/answers';
+import { submitAnswerTogether, type AnswerInput } from '../practice/answers';
 import { badRequest, notFound, PRACTICE_MESSAGES } from '../practice/messages';
 import { isModeSlug, PRACTICE_ID, type PracticeModeSlug } from '../practice/modes';
 import { statistics, topicList } from '../practice/overview';
@@ -192,23 +192,26 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { querystring: queryOf({ mode: word, index: word }) } },
     async (request) => {
       checkPractice(request.params.practiceId);
-      const assessment = studentAssessmentRound(
-        app.db,
-        studentOf(request),
-        'session',
-        request.params.sessionId,
-      );
-      if (assessment) return ok(serveAssessmentQuestion(app.db, assessment, request.query.index));
-      // The round decides its own mode; the `mode` query only repeats what the client holds.
-      return ok(
-        serveQuestion(app.db, {
-          studentId: studentOf(request),
-          practiceId: PRACTICE_ID,
-          sessionId: request.params.sessionId,
-          index: request.query.index,
-          now: app.now(),
-        }),
-      );
+      // The half dozen reads of a question share one transaction (and its file locks).
+      return app.db.transaction(() => {
+        const assessment = studentAssessmentRound(
+          app.db,
+          studentOf(request),
+          'session',
+          request.params.sessionId,
+        );
+        if (assessment) return ok(serveAssessmentQuestion(app.db, assessment, request.query.index));
+        // The round decides its own mode; the `mode` query only repeats what the client holds.
+        return ok(
+          serveQuestion(app.db, {
+            studentId: studentOf(request),
+            practiceId: PRACTICE_ID,
+            sessionId: request.params.sessionId,
+            index: request.query.index,
+            now: app.now(),
+          }),
+        );
+      })();
     },
   );
 
@@ -234,7 +237,7 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
         return ok(reply);
       }
       return ok(
-        submitAnswer(app.db, {
+        await submitAnswerTogether(app.db, {
           studentId: studentOf(request),
           practiceId: PRACTICE_ID,
           sessionId: request.params.sessionId,
