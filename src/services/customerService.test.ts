@@ -17,6 +17,9 @@ import {
 } from '@/testing/customerServiceBackend';
 import {
   acceptHandoff,
+  askCustomerService,
+  askCustomerServiceWithImage,
+  startCustomerServiceChat,
   closeHandoff,
   fetchCustomerServiceHistory,
   fetchCustomerServiceSession,
@@ -57,6 +60,34 @@ async function waitingStudent(): Promise<{ student: Account; agent: Account; ses
   expect(status).toMatchObject({ status: 'WAITING', queuePosition: 1 });
   return { student, agent, sessionId: status.sessionId ?? 0 };
 }
+
+describe('the bot', () => {
+  it('opens a chat with suggestions, answers a question and a picture, and keeps the chat for the student', async () => {
+    await signInStudent();
+    const chat = await startCustomerServiceChat();
+    expect(chat.chatId).not.toBe('');
+    expect(chat.questions.length).toBeGreaterThan(0);
+    const reply = await askCustomerService(chat.questions[0] ?? '怎么注册账号？', chat.chatId);
+    expect(reply.answer.trim()).not.toBe('');
+    const pictured = await askCustomerServiceWithImage(pickedFile(), chat.chatId, '这个提示是什么意思？');
+    expect(pictured.answer.trim()).not.toBe('');
+    const again = await startCustomerServiceChat();
+    expect(again.chatId).toBe(chat.chatId);
+    expect(again.messages.map((m) => m.role)).toEqual(expect.arrayContaining(['user', 'assistant']));
+
+    await signInStudent();
+    await expect(askCustomerService('你好', chat.chatId)).rejects.toThrow('客服会话不存在或不属于当前学员');
+  });
+
+  it.each([
+    ['a blank question', '   ', '请输入问题'],
+    ['a question over 500 characters', '问'.repeat(501), '问题过长，请精简到500字以内'],
+  ])('refuses %s with the server text', async (_name, question, text) => {
+    await signInStudent();
+    const chat = await startCustomerServiceChat();
+    await expect(askCustomerService(question, chat.chatId)).rejects.toThrow(text);
+  });
+});
 
 describe('the hand-off from request to close', () => {
   it('queues, lets the agent accept, carries texts both ways and ends', async () => {
