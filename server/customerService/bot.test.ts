@@ -56,6 +56,7 @@ describe('the customer-service bot', () => {
     ['客服能看到我的图片吗', 'privacy-customer-service', true],
     ['今天天气怎么样', 'none', true],
     ['飞机票怎么买', 'none', true],
+    ['无人机多少钱一台', 'none', true],
   ])('%s → %s, transfer %s', async (question, key, canTransfer) => {
     const reply = await ask(question);
     expect(noteOf(reply.answer)).toBe(key);

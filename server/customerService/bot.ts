@@ -70,6 +70,7 @@ function noFitReply(related: readonly string[]): string {
     '您可以换一种说法再问，或者看看下面这些问题：',
     ...related.map((question, index) => `${index + 1}. ${question}`),
     '',
+    '无人机理论知识方面的问题，可以到 AI 学习助手提问。',
     '如果仍未解决，可以点击“转人工客服”，由人工客服为您处理。',
   ].join('\n');
 }

@@ -171,6 +171,8 @@ export interface NoteMatch {
   note: ServiceNote;
   /** Weighted share of the question the note covers (0..1), plus a little for covering the note's question. */
   score: number;
+  /** The weighted share of the question alone. */
+  coverage: number;
 }
 
 export interface CorpusIndex {
@@ -183,6 +185,8 @@ export interface CorpusIndex {
 
 /** The least score of a note that may answer a question. */
 export const FIT_SCORE = 0.55;
+/** The least share of the question itself that a fitting note covers, whatever its bonuses. */
+export const FIT_COVERAGE = 0.5;
 /** Pieces found only in the answer count for this share of their weight. */
 const ANSWER_SHARE = 0.5;
 /** Weight of how much of the note's own question the student's question covers (breaks near ties). */
@@ -315,11 +319,13 @@ export function indexCorpus(corpus: ServiceCorpus): CorpusIndex {
       // A part of the question that is one of the note's keywords as it stands names that note.
       const named = segments.some((segment) => entry.words.has(segment)) ? KEYWORD_BONUS : 0;
       const score = found / whole + (ownWhole > 0 ? (QUESTION_SHARE * own) / ownWhole : 0) + named;
-      matches.push({ note: entry.note, score });
+      matches.push({ note: entry.note, score, coverage: found / whole });
     }
     // Equal scores keep the corpus order (the sort is stable).
     matches.sort((a, b) => b.score - a.score);
-    return { matches: matches.slice(0, limit), fits: (matches[0]?.score ?? 0) >= FIT_SCORE };
+    const best = matches[0];
+    const fits = best !== undefined && best.score >= FIT_SCORE && best.coverage >= FIT_COVERAGE;
+    return { matches: matches.slice(0, limit), fits };
   }
 
   return { corpus, search, byKey: (key) => byKey.get(key), frequent: () => frequent };
