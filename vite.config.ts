@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compressAssets } from './build/compressAssets';
+import { inlineEntryCss } from './build/inlineEntryCss';
 import { installableApp } from './build/installableApp';
 import { preloadLaunch } from './build/preloadLaunch';
 import { vantIconMasks } from './build/vantIconMasks';
@@ -11,7 +12,7 @@ import { vantIconMasks } from './build/vantIconMasks';
 const backend = process.env.SKYLO_DEV_BACKEND || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), vantIconMasks(), preloadLaunch(), installableApp(), compressAssets()],
+  plugins: [vue(), vantIconMasks(), preloadLaunch(), inlineEntryCss(), installableApp(), compressAssets()],
   // No screen uses the options API: leaving it out makes the runtime in the entry smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

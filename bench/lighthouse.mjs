@@ -5,8 +5,10 @@
 // empty cache, the account's session seeded into local storage the way the app stores it.
 // Prints Performance, Accessibility, Best Practices and SEO per route, and with --details the audits that
 // cost points. With --runs N each route is audited N times and the median of each score is kept.
-// Run: npm run bench:lighthouse   (options: --runs 1 --only login,jobs --details --json out.json)
-import { writeFileSync } from 'node:fs';
+// Run: npm run bench:lighthouse   (options: --runs 1 --only login,jobs --details --json out.json
+// --reports DIR: every route's whole Lighthouse report as DIR/NAME.json)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -20,6 +22,7 @@ const { values: args } = parseArgs({
     only: { type: 'string', default: '' },
     details: { type: 'boolean', default: false },
     json: { type: 'string', default: '' },
+    reports: { type: 'string', default: '' },
   },
 });
 const RUNS = Math.max(1, Number(args.runs) || 1);
@@ -140,6 +143,14 @@ function lostPoints(lhr) {
       lines.push(`${id}: ${ref.id} (${audit.score}) ${audit.displayValue ?? ''}`.trim());
     }
   }
+  // What moved, and what the largest paint was: the first places to look.
+  for (const item of lhr.audits['layout-shifts']?.details?.items ?? []) {
+    lines.push(
+      `  shift ${item.score?.toFixed?.(3) ?? item.score}: ${item.node?.snippet ?? item.node?.selector ?? '?'}`,
+    );
+  }
+  const largest = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0];
+  if (largest?.node) lines.push(`  largest paint: ${largest.node.snippet}`);
   return lines;
 }
 
@@ -173,6 +184,10 @@ async function main() {
         );
         await page.close();
         const { lhr } = result;
+        if (args.reports) {
+          mkdirSync(args.reports, { recursive: true });
+          writeFileSync(join(args.reports, `${target.name.replace(/\W+/g, '-')}.json`), result.report);
+        }
         if (lhr.runtimeError) throw new Error(`${target.name}: ${lhr.runtimeError.message}`);
         for (const id of CATEGORIES) scores[id].push(Math.round((lhr.categories[id].score ?? 0) * 100));
         details[target.name] = lostPoints(lhr);

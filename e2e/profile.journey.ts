@@ -103,6 +103,34 @@ test.describe('profile of a student', () => {
     await expect(page).toHaveURL(/#\/pages\/practice\/record$/);
   });
 
+  test('the menu stays where it was drawn while the figures arrive, and closes up when they fail', async ({
+    page,
+    api,
+  }) => {
+    const student = await approvedStudent(api);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let failing = false;
+    await page.route('**/app-api/bv/practices/statistics*', async (route) => {
+      if (failing) return route.abort('connectionrefused');
+      await held;
+      return route.continue();
+    });
+    await openProfile(page, student);
+    const menu = page.getByRole('navigation', { name: '个人功能' });
+    await expect(menu).toBeVisible();
+    const before = await menu.boundingBox();
+    await expect(page.locator('[data-test="profile-strip"]')).toHaveCount(0);
+    release();
+    await expect(page.locator('[data-test="profile-strip"]')).toContainText('练习 0 次');
+    expect((await menu.boundingBox())?.y).toBe(before?.y);
+
+    failing = true;
+    await page.reload();
+    await expect(page.locator('[data-test="profile-phone"]')).toBeVisible();
+    await expect(page.locator('.profile-strip')).toHaveCount(0);
+  });
+
   test('a rejected applicant sees the review progress; a new student is unbound and the chip opens binding', async ({
     page,
     api,
