@@ -45,7 +45,7 @@ export const IMAGE_PROMPT_REPLY = [
 ].join('\n');
 const IMAGE_LEAD = '已收到您的图片，以下是根据您的说明找到的解答：';
 export const GREETING_REPLY =
-  '您好，我是Brevant客服。账号登录、机构绑定、练习考试、测评报告、岗位和收费等问题都可以问我，请直接描述您的问题。';
+  '您好，我是Skylo客服。账号登录、机构绑定、练习考试、测评报告、岗位和收费等问题都可以问我，请直接描述您的问题。';
 export const THANKS_REPLY = '不客气，很高兴能帮到您。如果还有其他问题，随时可以问我。';
 
 /** A question that only greets or only thanks, whatever its punctuation and emoji. */
