@@ -1,8 +1,8 @@
-// The installed app without the network: once the service worker holds the app, a second start with
-// the network off draws the launch page and the login screen from it, and a call the screen makes fails
-// with the account service's network text. The worker keeps the build's files only, never a reply of
-// the API.
-import { expect, screenshot, SETTLED_APP, seedStorage, test, uniquePhone } from './fixtures';
+// The installed app: the browser finds nothing missing to install it (manifest, icons, worker); once
+// the service worker holds the app, a second start with the network off draws the launch page and the
+// login screen from it, and the calls the screen makes fail with the account service's network text.
+// The worker keeps the build's files only, never a reply of the API.
+import { expect, screenshot, SETTLED_APP, seedStorage, SMS_CODE, test, uniquePhone } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -62,10 +62,34 @@ test('a second start without the network draws the login screen, whose calls fai
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('账号服务不可用，请检查接口配置或后端服务')).toBeVisible();
   await screenshot(page, 'offline-login');
+  await expect(page.getByText('账号服务不可用，请检查接口配置或后端服务')).toBeHidden();
+  await page.getByPlaceholder('验证码').fill(SMS_CODE);
+  await page.getByRole('checkbox', { name: '我已阅读并同意用户服务协议和隐私政策' }).check();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  await expect(page.getByText('账号服务不可用，请检查接口配置或后端服务')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/auth\/login/);
 
   // Back on the network, the same call reaches the backend again: the worker did not keep a failure.
-  await context.setOffline(false);
   await expect(page.getByText('账号服务不可用，请检查接口配置或后端服务')).toBeHidden();
+  await context.setOffline(false);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码已发送')).toBeVisible();
+});
+
+test('the browser can install the app: its manifest parses and nothing an install needs is missing', async ({
+  page,
+}) => {
+  await seedStorage(page, SETTLED_APP);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '一键登录' })).toBeEnabled();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 20_000,
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A journey's browser context is a private one, which alone keeps the browser from offering it.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
 });

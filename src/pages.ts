@@ -61,12 +61,19 @@ export const pageTable: PageDefinition[] = [
   },
   { route: 'pages/job-detail', title: '岗位详情', flags: {}, load: () => import('./pages/job-detail.vue') },
   { route: 'pages/assessment', title: '能力评测', flags: {}, load: () => import('./pages/assessment.vue') },
-  { route: 'pages/growth', title: '学习成长', flags: {}, load: () => import('./pages/growth.vue') },
+  {
+    route: 'pages/growth',
+    title: '学习成长',
+    flags: {},
+    load: () => import('./pages/growth.vue'),
+    picture: '/static/practice-start/overview-desk.jpg',
+  },
   {
     route: 'pages/center',
     title: '中心',
     flags: { noPageScroll: true, keyboardResize: true },
     load: () => import('./pages/center.vue'),
+    picture: '/static/home/ai-empty-laptop-transparent.png',
   },
   {
     route: 'pages/center/self-test-report',
@@ -151,6 +158,7 @@ export const pageTable: PageDefinition[] = [
     title: '答题',
     flags: {},
     load: () => import('./pages/practice/answer.vue'),
+    picture: '/static/practice-answer/drone-checklist.png',
   },
   {
     route: 'pages/practice/record-detail',

@@ -278,3 +278,35 @@ describe('app foreground and pull-down refresh', () => {
     expect(refresh.props('modelValue')).toBe(false);
   });
 });
+
+describe('screen pictures', () => {
+  it("fetches a screen's picture while its code still loads, once however often it opens", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const pictured: PageDefinition = {
+      route: 'pages/pictured',
+      title: 'T-pictured',
+      flags: {},
+      load: () => held.then(() => ({ default: recordingPage('pictured') })),
+      picture: '/static/cards/hero.jpg',
+    };
+    window.history.replaceState(null, '', '/');
+    registerPages([...table, pictured]);
+    await startNavigation();
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    const opening = push('/pages/pictured');
+    await Promise.resolve();
+    expect(preloads()).toEqual(['/static/cards/hero.jpg']);
+    release();
+    await opening;
+    await replaceAll('/pages/a');
+    await push('/pages/pictured');
+    expect(routes()).toEqual(['a', 'pictured']);
+    expect(preloads()).toEqual(['/static/cards/hero.jpg']);
+    await push('/pages/b');
+    expect(preloads()).toEqual(['/static/cards/hero.jpg']);
+  });
+});

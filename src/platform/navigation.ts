@@ -78,6 +78,18 @@ function topPage(): PageContext | undefined {
   return pageStack[pageStack.length - 1];
 }
 
+const preloadedPictures = new Set<string>();
+
+function preloadPicture(href: string | undefined): void {
+  if (!href || typeof document === 'undefined' || preloadedPictures.has(href)) return;
+  preloadedPictures.add(href);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
 async function resolveTarget(
   url: string,
   action: string,
@@ -87,6 +99,7 @@ async function resolveTarget(
   if (!definition) throw new NavigationError(`${action}:fail page "${target.route}" is not found`);
   let component = components.get(target.route);
   if (!component) {
+    preloadPicture(definition.picture);
     try {
       const [loaded] = await Promise.all([
         definition.load(),

@@ -32,6 +32,8 @@ export interface PageDefinition {
   flags: PageFlags;
   /** Lazy loader of the screen's component (one chunk per screen). */
   load: () => Promise<{ default: unknown }>;
+  /** The screen's largest picture, fetched beside its code so that it is not waiting for it. */
+  picture?: string;
 }
 
 export interface HttpResponse {
