@@ -39,7 +39,7 @@ function signalGroup(pid, signal) {
 }
 
 /**
- * Starts `tsx server/main.ts` in its own process group; resolves with `{ baseUrl, logPath, stop }` once
+ * Starts `tsx server/main.ts` in its own process group; resolves with `{ baseUrl, logPath, dbPath, stop }` once
  * it printed its address. Its output goes to a log file in the temporary folder (removed by `stop`
  * unless `keepLog`).
  */
@@ -101,7 +101,7 @@ export async function startBackend({ keepLog = false } = {}) {
     }
     await delay(100);
   }
-  return { baseUrl: address, logPath, stop };
+  return { baseUrl: address, logPath, dbPath: join(dataDir, 'skylo.db'), stop };
 }
 
 /** A client of the backend's app API; `auth` is a token or `{ token, tenantId }`. */

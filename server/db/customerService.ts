@@ -1,6 +1,7 @@
 // Typed access to the customer-service records: bot chats and their messages, hand-offs to a human
 // agent (one open per student, the queue ordered by request time), their messages with the client ids
 // that dedupe them, the "no agent online" notices, and the media files sent in customer service.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export type HandoffStatus = 'WAITING' | 'ACTIVE' | 'CLOSED';
@@ -11,6 +12,17 @@ export type MediaKind = 'image' | 'video';
 
 /** The tenant whose enterprise accounts (with a post code entry) serve the one platform queue. */
 export const AGENT_TENANT_ID = 1;
+
+// Every message passes several of these statements, so each is prepared once per database.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+function sql(db: Db, text: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}
 
 export interface HandoffRow {
   id: number;
@@ -101,19 +113,18 @@ const MEDIA_COLUMNS = `id, stored_name AS storedName, kind, content_type AS cont
 
 export function findHandoff(db: Db, id: number): HandoffRow | null {
   return (
-    (db.prepare(`SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h WHERE h.id = ?`).get(id) as HandoffRow) ?? null
+    (sql(db, `SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h WHERE h.id = ?`).get(id) as HandoffRow) ?? null
   );
 }
 
 /** The student's WAITING or ACTIVE hand-off. */
 export function openHandoffOf(db: Db, studentId: number): HandoffRow | null {
   return (
-    (db
-      .prepare(
-        `SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h
+    (sql(
+      db,
+      `SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h
          WHERE h.student_id = ? AND h.status IN ('WAITING', 'ACTIVE')`,
-      )
-      .get(studentId) as HandoffRow) ?? null
+    ).get(studentId) as HandoffRow) ?? null
   );
 }
 
@@ -121,11 +132,10 @@ export function openHandoffOf(db: Db, studentId: number): HandoffRow | null {
 export function currentHandoffOf(db: Db, studentId: number): HandoffRow | null {
   return (
     openHandoffOf(db, studentId) ??
-    ((db
-      .prepare(
-        `SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h WHERE h.student_id = ? ORDER BY h.id DESC LIMIT 1`,
-      )
-      .get(studentId) as HandoffRow) ||
+    ((sql(
+      db,
+      `SELECT ${HANDOFF_COLUMNS} FROM cs_handoffs h WHERE h.student_id = ? ORDER BY h.id DESC LIMIT 1`,
+    ).get(studentId) as HandoffRow) ||
       null)
   );
 }
@@ -135,24 +145,22 @@ export function insertHandoff(
   handoff: { studentId: number; chatId: number | null; reason: string },
   now: number,
 ): HandoffRow {
-  const result = db
-    .prepare(
-      `INSERT INTO cs_handoffs (student_id, chat_id, status, reason, requested_at, updated_at)
+  const result = sql(
+    db,
+    `INSERT INTO cs_handoffs (student_id, chat_id, status, reason, requested_at, updated_at)
        VALUES (?, ?, 'WAITING', ?, ?, ?)`,
-    )
-    .run(handoff.studentId, handoff.chatId, handoff.reason, now, now);
+  ).run(handoff.studentId, handoff.chatId, handoff.reason, now, now);
   return findHandoff(db, Number(result.lastInsertRowid)) as HandoffRow;
 }
 
 /** Position in the one waiting queue, counting the hand-off itself (1 = next); 0 when not waiting. */
 export function queuePosition(db: Db, handoff: HandoffRow): number {
   if (handoff.status !== 'WAITING') return 0;
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM cs_handoffs
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS n FROM cs_handoffs
        WHERE status = 'WAITING' AND (requested_at < ? OR (requested_at = ? AND id <= ?))`,
-    )
-    .get(handoff.requestedAt, handoff.requestedAt, handoff.id) as { n: number };
+  ).get(handoff.requestedAt, handoff.requestedAt, handoff.id) as { n: number };
   return row.n;
 }
 
@@ -164,42 +172,39 @@ export function assignHandoff(
   now: number,
 ): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE cs_handoffs SET status = 'ACTIVE', assignee_type = ?, assignee_id = ?, accepted_at = ?,
+    sql(
+      db,
+      `UPDATE cs_handoffs SET status = 'ACTIVE', assignee_type = ?, assignee_id = ?, accepted_at = ?,
            updated_at = ?
          WHERE id = ? AND status = 'WAITING'`,
-      )
-      .run(assignee.type, assignee.id, now, now, id).changes === 1
+    ).run(assignee.type, assignee.id, now, now, id).changes === 1
   );
 }
 
 /** An open hand-off taken over by the back office (whatever its state). */
 export function takeOverHandoff(db: Db, id: number, now: number): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE cs_handoffs SET status = 'ACTIVE', assignee_type = 'ADMIN', assignee_id = NULL,
+    sql(
+      db,
+      `UPDATE cs_handoffs SET status = 'ACTIVE', assignee_type = 'ADMIN', assignee_id = NULL,
            accepted_at = COALESCE(accepted_at, ?), updated_at = ?
          WHERE id = ? AND status IN ('WAITING', 'ACTIVE')`,
-      )
-      .run(now, now, id).changes === 1
+    ).run(now, now, id).changes === 1
   );
 }
 
 export function closeHandoffRow(db: Db, id: number, now: number): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE cs_handoffs SET status = 'CLOSED', closed_at = ?, updated_at = ?
+    sql(
+      db,
+      `UPDATE cs_handoffs SET status = 'CLOSED', closed_at = ?, updated_at = ?
          WHERE id = ? AND status = 'ACTIVE'`,
-      )
-      .run(now, now, id).changes === 1
+    ).run(now, now, id).changes === 1
   );
 }
 
 export function markHandoffRead(db: Db, id: number): void {
-  db.prepare('UPDATE cs_handoffs SET unread_count = 0 WHERE id = ? AND unread_count <> 0').run(id);
+  sql(db, 'UPDATE cs_handoffs SET unread_count = 0 WHERE id = ? AND unread_count <> 0').run(id);
 }
 
 const LIST_SELECT = `SELECT ${HANDOFF_COLUMNS}, c.nickname AS studentNickname, c.real_name AS studentRealName,
@@ -217,31 +222,32 @@ const LIST_SELECT = `SELECT ${HANDOFF_COLUMNS}, c.nickname AS studentNickname, c
  */
 export function pageHandoffs(db: Db, status: HandoffStatus, offset: number, limit: number): HandoffListRow[] {
   const order = status === 'WAITING' ? 'h.requested_at ASC, h.id ASC' : 'h.updated_at DESC, h.id DESC';
-  return db
-    .prepare(`${LIST_SELECT} WHERE h.status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(status, limit, offset) as HandoffListRow[];
+  return sql(db, `${LIST_SELECT} WHERE h.status = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    status,
+    limit,
+    offset,
+  ) as HandoffListRow[];
 }
 
 export function countHandoffs(db: Db, status: HandoffStatus): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM cs_handoffs WHERE status = ?').get(status) as { n: number })
-    .n;
+  return (sql(db, 'SELECT COUNT(*) AS n FROM cs_handoffs WHERE status = ?').get(status) as { n: number }).n;
 }
 
 export function listOpenHandoffs(db: Db, limit: number): HandoffListRow[] {
-  return db
-    .prepare(`${LIST_SELECT} WHERE h.status IN ('WAITING', 'ACTIVE') ORDER BY h.requested_at, h.id LIMIT ?`)
-    .all(limit) as HandoffListRow[];
+  return sql(
+    db,
+    `${LIST_SELECT} WHERE h.status IN ('WAITING', 'ACTIVE') ORDER BY h.requested_at, h.id LIMIT ?`,
+  ).all(limit) as HandoffListRow[];
 }
 
 /** Agents (tenant 1 accounts with a post code entry) whose last heartbeat is at or after `since`. */
 export function onlineAgentCount(db: Db, since: number): number {
   return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM agent_presence p JOIN company_accounts a ON a.id = p.account_id
+    sql(
+      db,
+      `SELECT COUNT(*) AS n FROM agent_presence p JOIN company_accounts a ON a.id = p.account_id
          WHERE p.last_seen_at >= ? AND a.has_wt_post = 1 AND a.tenant_id = ?`,
-      )
-      .get(since, AGENT_TENANT_ID) as { n: number }
+    ).get(since, AGENT_TENANT_ID) as { n: number }
   ).n;
 }
 
@@ -254,14 +260,15 @@ export interface TransferNotice {
 
 export function noticeOf(db: Db, studentId: number): TransferNotice | null {
   return (
-    (db
-      .prepare('SELECT reason, message FROM cs_transfer_notices WHERE student_id = ?')
-      .get(studentId) as TransferNotice) ?? null
+    (sql(db, 'SELECT reason, message FROM cs_transfer_notices WHERE student_id = ?').get(
+      studentId,
+    ) as TransferNotice) ?? null
   );
 }
 
 export function setNotice(db: Db, studentId: number, notice: TransferNotice, now: number): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO cs_transfer_notices (student_id, reason, message, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (student_id) DO UPDATE SET reason = excluded.reason, message = excluded.message,
        created_at = excluded.created_at`,
@@ -269,7 +276,7 @@ export function setNotice(db: Db, studentId: number, notice: TransferNotice, now
 }
 
 export function clearNotice(db: Db, studentId: number): void {
-  db.prepare('DELETE FROM cs_transfer_notices WHERE student_id = ?').run(studentId);
+  sql(db, 'DELETE FROM cs_transfer_notices WHERE student_id = ?').run(studentId);
 }
 
 // ---- messages ----
@@ -290,12 +297,11 @@ export interface NewMessage {
 
 export function findMessage(db: Db, id: number): MessageRow | null {
   return (
-    (db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
+    (sql(
+      db,
+      `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
                 WHERE m.id = ?`,
-      )
-      .get(id) as MessageRow) ?? null
+    ).get(id) as MessageRow) ?? null
   );
 }
 
@@ -306,36 +312,35 @@ export function findMessageByClientId(
   clientMessageId: string,
 ): MessageRow | null {
   return (
-    (db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
+    (sql(
+      db,
+      `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
          WHERE m.sender_type = ? AND m.sender_id = ? AND m.client_message_id = ?`,
-      )
-      .get(senderType, senderId, clientMessageId) as MessageRow) ?? null
+    ).get(senderType, senderId, clientMessageId) as MessageRow) ?? null
   );
 }
 
 /** Stores a message and moves the hand-off's last message, activity and unread count with it. */
 export function insertMessage(db: Db, message: NewMessage, now: number): MessageRow {
-  const result = db
-    .prepare(
-      `INSERT INTO cs_messages (handoff_id, student_id, sender_type, sender_id, receiver_id, message_type,
+  const result = sql(
+    db,
+    `INSERT INTO cs_messages (handoff_id, student_id, sender_type, sender_id, receiver_id, message_type,
          content, media_id, client_message_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      message.handoffId,
-      message.studentId,
-      message.senderType,
-      message.senderId,
-      message.receiverId,
-      message.messageType,
-      message.content,
-      message.mediaId,
-      message.clientMessageId,
-      now,
-    );
-  db.prepare(
+  ).run(
+    message.handoffId,
+    message.studentId,
+    message.senderType,
+    message.senderId,
+    message.receiverId,
+    message.messageType,
+    message.content,
+    message.mediaId,
+    message.clientMessageId,
+    now,
+  );
+  sql(
+    db,
     `UPDATE cs_handoffs SET last_message_content = ?, last_message_at = ?, updated_at = ?,
        unread_count = unread_count + ?
      WHERE id = ?`,
@@ -345,53 +350,49 @@ export function insertMessage(db: Db, message: NewMessage, now: number): Message
 
 /** A page of a hand-off's messages, oldest first. */
 export function pageMessages(db: Db, handoffId: number, offset: number, limit: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
+  return sql(
+    db,
+    `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
        WHERE m.handoff_id = ? ORDER BY m.id LIMIT ? OFFSET ?`,
-    )
-    .all(handoffId, limit, offset) as MessageRow[];
+  ).all(handoffId, limit, offset) as MessageRow[];
 }
 
 /** The latest `limit` messages of a hand-off, oldest first. */
 export function latestMessages(db: Db, handoffId: number, limit: number): MessageRow[] {
   return (
-    db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
+    sql(
+      db,
+      `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
          WHERE m.handoff_id = ? ORDER BY m.id DESC LIMIT ?`,
-      )
-      .all(handoffId, limit) as MessageRow[]
+    ).all(handoffId, limit) as MessageRow[]
   ).reverse();
 }
 
 /** The latest `limit` messages of all the student's hand-offs, oldest first. */
 export function studentHistory(db: Db, studentId: number, limit: number): MessageRow[] {
   return (
-    db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
+    sql(
+      db,
+      `SELECT ${MESSAGE_COLUMNS} FROM cs_messages m LEFT JOIN cs_media media ON media.id = m.media_id
          WHERE m.student_id = ? ORDER BY m.id DESC LIMIT ?`,
-      )
-      .all(studentId, limit) as MessageRow[]
+    ).all(studentId, limit) as MessageRow[]
   ).reverse();
 }
 
 // ---- media ----
 
 export function insertMedia(db: Db, media: Omit<MediaRow, 'id'>): MediaRow {
-  const result = db
-    .prepare(
-      `INSERT INTO cs_media (stored_name, kind, content_type, size, owner_type, owner_id, created_at)
+  const result = sql(
+    db,
+    `INSERT INTO cs_media (stored_name, kind, content_type, size, owner_type, owner_id, created_at)
        VALUES (@storedName, @kind, @contentType, @size, @ownerType, @ownerId, @createdAt)`,
-    )
-    .run(media);
+  ).run(media);
   return { id: Number(result.lastInsertRowid), ...media };
 }
 
 export function findMediaByName(db: Db, storedName: string): MediaRow | null {
   return (
-    (db.prepare(`SELECT ${MEDIA_COLUMNS} FROM cs_media WHERE stored_name = ?`).get(storedName) as MediaRow) ??
+    (sql(db, `SELECT ${MEDIA_COLUMNS} FROM cs_media WHERE stored_name = ?`).get(storedName) as MediaRow) ??
     null
   );
 }
@@ -399,24 +400,24 @@ export function findMediaByName(db: Db, storedName: string): MediaRow | null {
 /** Whether a message of one of the student's hand-offs or bot chats carries the media. */
 export function mediaReachesStudent(db: Db, mediaId: number, studentId: number): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM cs_messages WHERE media_id = ? AND student_id = ? LIMIT 1')
-      .get(mediaId, studentId) !== undefined ||
-    db
-      .prepare(
-        `SELECT 1 FROM cs_ai_messages m JOIN cs_ai_chats c ON c.id = m.chat_id
+    sql(db, 'SELECT 1 FROM cs_messages WHERE media_id = ? AND student_id = ? LIMIT 1').get(
+      mediaId,
+      studentId,
+    ) !== undefined ||
+    sql(
+      db,
+      `SELECT 1 FROM cs_ai_messages m JOIN cs_ai_chats c ON c.id = m.chat_id
          WHERE m.media_id = ? AND c.student_id = ? LIMIT 1`,
-      )
-      .get(mediaId, studentId) !== undefined
+    ).get(mediaId, studentId) !== undefined
   );
 }
 
 /** Stored names of the media files a student uploaded (removed with the account). */
 export function mediaNamesOfStudent(db: Db, studentId: number): string[] {
   return (
-    db
-      .prepare(`SELECT stored_name AS name FROM cs_media WHERE owner_type = 'student' AND owner_id = ?`)
-      .all(studentId) as { name: string }[]
+    sql(db, `SELECT stored_name AS name FROM cs_media WHERE owner_type = 'student' AND owner_id = ?`).all(
+      studentId,
+    ) as { name: string }[]
   ).map((row) => row.name);
 }
 
@@ -426,31 +427,32 @@ const CHAT_COLUMNS = `id, student_id AS studentId, question_count AS questionCou
   updated_at AS updatedAt`;
 
 export function findChat(db: Db, id: number): ChatRow | null {
-  return (db.prepare(`SELECT ${CHAT_COLUMNS} FROM cs_ai_chats WHERE id = ?`).get(id) as ChatRow) ?? null;
+  return (sql(db, `SELECT ${CHAT_COLUMNS} FROM cs_ai_chats WHERE id = ?`).get(id) as ChatRow) ?? null;
 }
 
 /** The student's latest bot chat with activity at or after `since`. */
 export function recentChatOf(db: Db, studentId: number, since: number): ChatRow | null {
   return (
-    (db
-      .prepare(
-        `SELECT ${CHAT_COLUMNS} FROM cs_ai_chats WHERE student_id = ? AND updated_at >= ?
+    (sql(
+      db,
+      `SELECT ${CHAT_COLUMNS} FROM cs_ai_chats WHERE student_id = ? AND updated_at >= ?
          ORDER BY updated_at DESC, id DESC LIMIT 1`,
-      )
-      .get(studentId, since) as ChatRow) ?? null
+    ).get(studentId, since) as ChatRow) ?? null
   );
 }
 
 export function insertChat(db: Db, studentId: number, now: number): ChatRow {
-  const result = db
-    .prepare('INSERT INTO cs_ai_chats (student_id, created_at, updated_at) VALUES (?, ?, ?)')
-    .run(studentId, now, now);
+  const result = sql(db, 'INSERT INTO cs_ai_chats (student_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+    studentId,
+    now,
+    now,
+  );
   return findChat(db, Number(result.lastInsertRowid)) as ChatRow;
 }
 
 /** Counts one more question of the chat and returns its number (1 for the first). */
 export function countQuestion(db: Db, chatId: number, now: number): number {
-  db.prepare('UPDATE cs_ai_chats SET question_count = question_count + 1, updated_at = ? WHERE id = ?').run(
+  sql(db, 'UPDATE cs_ai_chats SET question_count = question_count + 1, updated_at = ? WHERE id = ?').run(
     now,
     chatId,
   );
@@ -463,24 +465,22 @@ export function insertChatMessage(
   now: number,
 ): number {
   return Number(
-    db
-      .prepare(
-        'INSERT INTO cs_ai_messages (chat_id, role, content, media_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(message.chatId, message.role, message.content, message.mediaId, now).lastInsertRowid,
+    sql(
+      db,
+      'INSERT INTO cs_ai_messages (chat_id, role, content, media_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(message.chatId, message.role, message.content, message.mediaId, now).lastInsertRowid,
   );
 }
 
 /** The latest `limit` messages of a bot chat, oldest first. */
 export function chatMessages(db: Db, chatId: number, limit: number): ChatMessageRow[] {
   return (
-    db
-      .prepare(
-        `SELECT m.id, m.chat_id AS chatId, m.role, m.content, m.media_id AS mediaId,
+    sql(
+      db,
+      `SELECT m.id, m.chat_id AS chatId, m.role, m.content, m.media_id AS mediaId,
            media.stored_name AS mediaName, m.created_at AS createdAt
          FROM cs_ai_messages m LEFT JOIN cs_media media ON media.id = m.media_id
          WHERE m.chat_id = ? ORDER BY m.id DESC LIMIT ?`,
-      )
-      .all(chatId, limit) as ChatMessageRow[]
+    ).all(chatId, limit) as ChatMessageRow[]
   ).reverse();
 }

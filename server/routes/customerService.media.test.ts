@@ -1,7 +1,9 @@
 // Customer-service media: uploads checked by content, type and size; a message may carry only the
 // sender's own upload; addresses signed per viewer, served to that student and the agents, with Range.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedMediaUrl } from '../lib/customerServiceMedia';
+import { existsSync } from 'node:fs';
+import { mediaFilePath, signedMediaUrl } from '../lib/customerServiceMedia';
+import { runOperatorCommand } from '../operator/commands';
 import { bearer, call, testServer, type TestServer } from '../testHelpers';
 import { JPEG, multipart, PNG, tempUploadDir } from './auditFixtures';
 import {
@@ -161,5 +163,33 @@ describe('media in messages', () => {
     expect(part.headers['content-range']).toBe(`bytes 4-11/${MP4.length}`);
     expect(part.rawPayload.toString('latin1')).toBe('ftypisom');
     expect((await fetchMedia(seen.imagePath!, { range: `bytes=${MP4.length}-` })).statusCode).toBe(416);
+  });
+});
+
+describe('cancelling a student account', () => {
+  it("removes the student's hand-offs, messages and media files, and keeps the agent's upload", async () => {
+    const agent = await enterpriseParty(server);
+    const { student, handoffId } = await servedStudent(server, agent);
+    const own = (await upload(student, 'image', 'a.png', PNG)).data.url;
+    await student.post(`${CS}/messages`, { messageType: 'image', content: own });
+    const agents = (await upload(agent, 'video', 'clip.mp4', MP4)).data.url;
+    const nameOf = (url: string) => /media\/([^?]+)/.exec(url)![1]!;
+    const mobile = (student as Party & { mobile: string }).mobile;
+    const lines: string[] = [];
+    const context = {
+      db: server.app.db,
+      settings: server.app.settings,
+      now: server.app.now,
+      out: (l: string) => lines.push(l),
+    };
+    expect(runOperatorCommand(context, ['accounts', 'cancel', mobile])).toBe(0);
+    expect(existsSync(mediaFilePath(uploads.dir, nameOf(own)))).toBe(false);
+    expect(existsSync(mediaFilePath(uploads.dir, nameOf(agents)))).toBe(true);
+    const left = server.app.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM cs_handoffs WHERE id = ?) + (SELECT COUNT(*) FROM cs_messages WHERE handoff_id = ?) AS n',
+      )
+      .get(handoffId, handoffId) as { n: number };
+    expect(left.n).toBe(0);
   });
 });

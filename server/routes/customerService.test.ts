@@ -39,6 +39,7 @@ interface Row {
   mine: boolean;
   lastMessageContent: string;
   unreadCount: number;
+  queuePosition: number;
 }
 const list = (agent: Party, status: string, pageSize = 50, pageNo = 1) =>
   agent.get<{ list: Row[] }>(
@@ -75,7 +76,12 @@ describe('asking for a human', () => {
     const again = await transfer(first.student);
     expect(again.data).toMatchObject({ status: 'WAITING', queuePosition: 1, sessionId: first.handoffId });
     const rows = (await list(agent, 'WAITING')).data.list;
-    expect(rows.map((row) => row.studentId)).toEqual([first.student.id, second.student.id]);
+    expect(rows.map((row) => [row.studentId, row.queuePosition])).toEqual([
+      [first.student.id, 1],
+      [second.student.id, 2],
+    ]);
+    const secondPage = (await list(agent, 'WAITING', 1, 2)).data.list;
+    expect(secondPage.map((row) => row.queuePosition)).toEqual([2]);
     expect(rows[0]).toMatchObject({
       conversationId: String(first.handoffId),
       status: 'WAITING',

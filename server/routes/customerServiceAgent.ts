@@ -62,7 +62,8 @@ export const customerServiceAgentRoutes: FastifyPluginAsync = async (app) => {
   };
   const viewerOf = (agentId: number): Viewer => ({ accountType: 'enterprise', accountId: agentId });
 
-  const rowView = (row: HandoffListRow, agentId: number) => ({
+  /** A list row; a WAITING page is in queue order, so its rows' places follow from the page. */
+  const rowView = (row: HandoffListRow, agentId: number, queuePosition: number) => ({
     studentId: row.studentId,
     studentName: row.studentNickname || row.studentRealName || '学员' + row.studentId,
     studentPhone: row.studentMobile,
@@ -80,7 +81,7 @@ export const customerServiceAgentRoutes: FastifyPluginAsync = async (app) => {
     lastMessageContent: row.lastMessageContent,
     lastMessageTime: row.lastMessageAt ?? row.acceptedAt ?? row.requestedAt,
     unreadCount: row.unreadCount,
-    queuePosition: row.status === 'WAITING' ? queuePosition(app.db, row) : 0,
+    queuePosition,
   });
 
   app.get<{ Querystring: { status?: string; pageNo: number; pageSize: number } }>(
@@ -105,7 +106,9 @@ export const customerServiceAgentRoutes: FastifyPluginAsync = async (app) => {
       const { pageNo, pageSize } = request.query;
       const rows = pageHandoffs(app.db, status as HandoffStatus, (pageNo - 1) * pageSize, pageSize);
       return ok({
-        list: rows.map((row) => rowView(row, account.id)),
+        list: rows.map((row, index) =>
+          rowView(row, account.id, status === 'WAITING' ? (pageNo - 1) * pageSize + index + 1 : 0),
+        ),
         total: countHandoffs(app.db, status as HandoffStatus),
         pageNo,
         pageSize,

@@ -22,6 +22,7 @@ import { jobRoutes } from './jobs';
 import { knowledgeRoutes } from './knowledge';
 import { customerServiceRoutes } from './customerService';
 import { customerServiceAgentRoutes } from './customerServiceAgent';
+import { customerServiceAiRoutes } from './customerServiceAi';
 
 export const APP_API_PREFIX = '/brevantis-admin-api';
 export const AI_API_PREFIX = '/brevantis-api';
@@ -48,6 +49,7 @@ export const appApiFamilies: readonly FastifyPluginAsync[] = [
   knowledgeRoutes,
   customerServiceRoutes,
   customerServiceAgentRoutes,
+  customerServiceAiRoutes,
 ];
 
 export const aiApiFamilies: readonly FastifyPluginAsync[] = [aiAnswerRoutes];
