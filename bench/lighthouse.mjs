@@ -154,13 +154,32 @@ function lostPoints(lhr) {
   return lines;
 }
 
-async function main() {
-  // Without a sandbox, as the journeys launch it (the audited pages are our own, on 127.0.0.1).
-  const browser = await puppeteer.launch({
+// Without a sandbox, as the journeys launch it (the audited pages are our own, on 127.0.0.1).
+const launch = () =>
+  puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-gpu'],
   });
+
+/** One audit of `target` in `browser`: its Lighthouse result. */
+async function audit(browser, baseUrl, target) {
+  const page = await browser.newPage();
+  try {
+    await prepare(page, baseUrl, target.storage);
+    return await lighthouse(
+      `${baseUrl}/#${target.route}`,
+      { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true },
+      undefined,
+      page,
+    );
+  } finally {
+    await page.close().catch(() => undefined);
+  }
+}
+
+async function main() {
+  let browser = await launch();
   const backend = await startBackend().catch(async (error) => {
     await browser.close();
     throw error;
@@ -174,15 +193,16 @@ async function main() {
       if (wanted && !wanted.has(target.name)) continue;
       const scores = Object.fromEntries(CATEGORIES.map((id) => [id, []]));
       for (let run = 0; run < RUNS; run += 1) {
-        const page = await browser.newPage();
-        await prepare(page, backend.baseUrl, target.storage);
-        const result = await lighthouse(
-          `${backend.baseUrl}/#${target.route}`,
-          { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true },
-          undefined,
-          page,
-        );
-        await page.close();
+        let result;
+        try {
+          result = await audit(browser, backend.baseUrl, target);
+        } catch (error) {
+          // A browser that lost its connection (a busy machine) is started again for one more try.
+          console.warn(`${SOURCE} ${target.name}: ${error instanceof Error ? error.message : error}; again`);
+          await browser.close().catch(() => undefined);
+          browser = await launch();
+          result = await audit(browser, backend.baseUrl, target);
+        }
         const { lhr } = result;
         if (args.reports) {
           mkdirSync(args.reports, { recursive: true });
