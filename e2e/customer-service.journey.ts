@@ -3,8 +3,8 @@
 // screen comes first, since its first journey needs no agent online (an agent counts as online for
 // 30 s after its last heartbeat), and its served student leaves the queue empty again; then the
 // agents' hub and the human chat.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { API, expect, screenshot, seedStorage, test, type BackendClient } from './fixtures';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { API, baseUrl, expect, screenshot, seedStorage, test, type BackendClient } from './fixtures';
 import {
   CHAT,
   CS,
@@ -14,9 +14,11 @@ import {
   emptyQueue,
   keepAgentOnline,
   newAgentOf,
+  recordMessageFrames,
   soundsPlayed,
   spyOnSounds,
   studentStorageOf,
+  tenantTwoAgent,
   waitingStudent,
   type Agent,
 } from './customerServiceParties';
@@ -412,3 +414,267 @@ for (const size of SIZES) {
     });
   });
 }
+
+/** A multipart body of the media upload: the file under "file", its kind under "messageType". */
+function mediaForm(bytes: Buffer, messageType: string, name: string, type: string): FormData {
+  const form = new FormData();
+  form.append('messageType', messageType);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  return form;
+}
+
+interface CuttableParty extends Party {
+  /** Drops the socket and keeps new ones from opening until `restore`. */
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  sockets(): number;
+}
+
+/** A party whose realtime link runs through a route the journey can cut, as a dead network does. */
+async function openCuttable(
+  browser: Browser,
+  storage: Record<string, unknown>,
+  url: string,
+): Promise<CuttableParty> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const open: WebSocketRoute[] = [];
+  let opened = 0;
+  let down = false;
+  await page.routeWebSocket(/\/infra\/ws/, (ws) => {
+    if (down) {
+      void ws.close();
+      return;
+    }
+    opened += 1;
+    ws.connectToServer();
+    open.push(ws);
+  });
+  await seedStorage(page, storage);
+  await page.goto(url);
+  return {
+    context,
+    page,
+    sockets: () => opened,
+    async cut() {
+      down = true;
+      await context.setOffline(true);
+      for (const ws of open.splice(0)) await ws.close();
+    },
+    async restore() {
+      down = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+/** A student waiting, accepted by the agent over the API: the conversation's id. */
+async function servedStudent(
+  api: BackendClient,
+  agent: Agent,
+  nickname?: string,
+): Promise<{ student: Student; conversationId: string }> {
+  const student = await waitingStudent(api, nickname);
+  const accepted = ok(
+    await api.post<{ conversationId: string }>(
+      `${CS_AGENT}/handoff/accept?studentId=${student.login.customerId}`,
+      {},
+      agent.auth,
+    ),
+    'accept',
+  );
+  return { student, conversationId: String(accepted.conversationId) };
+}
+
+const agentChatUrl = (student: Student, conversationId: string, name = '学员') =>
+  `${CHAT}?conversationId=${conversationId}&studentId=${student.login.customerId}&studentName=${encodeURIComponent(name)}`;
+
+test.describe('a dropped link', () => {
+  test('each side cut off gets what the other sent meanwhile once, then live again', async ({
+    browser,
+    api,
+  }) => {
+    test.setTimeout(150_000);
+    const agent = await newAgentOf(api);
+    const stopBeat = keepAgentOnline(api, agent);
+    await emptyQueue(api, agent);
+    const { student, conversationId } = await servedStudent(api, agent);
+    const desk = await openCuttable(browser, agentStorage(agent), agentChatUrl(student, conversationId));
+    const side = await openCuttable(browser, studentStorageOf(student), CHAT);
+    try {
+      await expect(desk.page.getByText('你正在接待该学员。')).toBeVisible();
+      await expect(side.page.getByText('人工客服已接入，您可以继续发送消息。')).toBeVisible();
+      await expect.poll(() => desk.sockets()).toBe(1);
+      await expect.poll(() => side.sockets()).toBe(1);
+
+      // The agent's link dies; the student writes twice.
+      await desk.cut();
+      await send(side.page, '第一条：断线时发出的消息');
+      await send(side.page, '第二条：断线时发出的消息');
+      await expect(bubble(side.page, '第一条')).toHaveCount(1);
+      await expect(bubble(side.page, '第二条')).toHaveCount(1);
+      await expect(side.page.locator('[data-test="pending"]')).toHaveCount(0);
+      await expect(bubble(desk.page, '第一条')).toHaveCount(0);
+      await desk.restore();
+      await expect(bubble(desk.page, '第一条')).toHaveCount(1, { timeout: 20_000 });
+      await expect(bubble(desk.page, '第二条')).toHaveCount(1);
+      await expect.poll(() => desk.sockets()).toBe(2);
+      await send(side.page, '第三条：重新连上后的消息');
+      await expect(bubble(desk.page, '第三条')).toHaveCount(1);
+
+      // The student's link dies; the agent writes twice.
+      await side.cut();
+      await send(desk.page, '回复一：学员断线期间');
+      await send(desk.page, '回复二：学员断线期间');
+      await expect(bubble(desk.page, '回复二')).toHaveCount(1);
+      await side.restore();
+      await expect(bubble(side.page, '回复一')).toHaveCount(1, { timeout: 20_000 });
+      await expect(bubble(side.page, '回复二')).toHaveCount(1);
+      await send(desk.page, '回复三：学员重新连上');
+      await expect(bubble(side.page, '回复三')).toHaveCount(1);
+      for (const text of ['第一条', '第二条', '第三条']) await expect(bubble(side.page, text)).toHaveCount(1);
+      for (const text of ['回复一', '回复二', '回复三']) await expect(bubble(desk.page, text)).toHaveCount(1);
+    } finally {
+      stopBeat();
+      await desk.context.close();
+      await side.context.close();
+    }
+  });
+});
+
+test.describe('who sees a conversation', () => {
+  test('another student and an agent of another tenant get no frames, no messages and no media', async ({
+    browser,
+    api,
+  }) => {
+    test.setTimeout(120_000);
+    const agent = await newAgentOf(api);
+    const stopBeat = keepAgentOnline(api, agent);
+    await emptyQueue(api, agent);
+    const { student, conversationId } = await servedStudent(api, agent);
+    const other = await newStudent(api);
+    const outsider = await tenantTwoAgent(api);
+
+    const bystander = await openAs(browser, studentStorageOf(other), CHAT);
+    const bystanderFrames = recordMessageFrames(bystander.page);
+    await bystander.page.reload();
+    const stranger = await openAs(browser, agentStorage(outsider), agentChatUrl(student, conversationId));
+    const strangerFrames = recordMessageFrames(stranger.page);
+    await stranger.page.reload();
+    const side = await openAs(browser, studentStorageOf(student), CHAT);
+    const sideFrames = recordMessageFrames(side.page);
+    await side.page.reload();
+    try {
+      await expect(bystander.page.getByText('您好，人工客服会在这里继续跟进您的问题。')).toBeVisible();
+      // Tenant 2 is refused the student's conversation; the screen says so instead of an empty chat.
+      await expect(stranger.page.getByText('当前账号无权接待学员咨询')).toBeVisible();
+
+      const upload = await fetch(`${baseUrl()}${API}${CS}/media`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${agent.login.accessToken}`, 'tenant-id': '1' },
+        body: mediaForm(PNG, 'image', 'plan.png', 'image/png'),
+      });
+      const url = ((await upload.json()) as { data: { url: string } }).data.url;
+      ok(
+        await api.post(
+          `${CS_AGENT}/messages/send`,
+          {
+            conversationId,
+            studentId: student.login.customerId,
+            messageType: 'text',
+            content: '只给这位学员的回复',
+          },
+          agent.auth,
+        ),
+        'send text',
+      );
+      const sent = ok(
+        await api.post<{ imagePath: string }>(
+          `${CS_AGENT}/messages/send`,
+          { conversationId, studentId: student.login.customerId, messageType: 'image', content: url },
+          agent.auth,
+        ),
+        'send image',
+      );
+      await expect(bubble(side.page, '只给这位学员的回复')).toBeVisible();
+      await expect.poll(() => sideFrames.length).toBe(2);
+      await bystander.page.waitForTimeout(500);
+      expect(bystanderFrames).toEqual([]);
+      expect(strangerFrames).toEqual([]);
+      await expect(bubble(bystander.page, '只给这位学员的回复')).toHaveCount(0);
+
+      // Over REST: the other tenant's agent is refused, the other student has nothing of it.
+      const refused = await api.get(
+        `${CS_AGENT}/messages?conversationId=${conversationId}&studentId=${student.login.customerId}&pageNo=1&pageSize=200`,
+        outsider.auth,
+      );
+      expect(refused.code).not.toBe(0);
+      const history = ok(
+        await api.get<Array<{ content: string }>>(`${CS}/messages/history`, other.login.accessToken),
+        'history',
+      );
+      expect(history.map((m) => m.content).join('\n')).not.toContain('只给这位学员的回复');
+
+      // The picture's address works for the agent it was signed for; unsigned or re-signed it is 404.
+      const media = new URL(sent.imagePath, baseUrl());
+      expect((await fetch(media)).status).toBe(200);
+      const unsigned = new URL(media.pathname, media.origin);
+      expect((await fetch(unsigned)).status).toBe(404);
+      const forged = new URL(media);
+      forged.searchParams.set('v', `s${other.login.customerId}`);
+      expect((await fetch(forged)).status).toBe(404);
+    } finally {
+      stopBeat();
+      for (const party of [bystander, stranger, side]) await party.context.close();
+    }
+  });
+});
+
+test.describe('markup in a chat', () => {
+  test('markup sent both ways and as a nickname stays literal text and runs nothing', async ({
+    browser,
+    api,
+  }) => {
+    test.setTimeout(120_000);
+    const agent = await newAgentOf(api);
+    const stopBeat = keepAgentOnline(api, agent);
+    const hub = await openHub(browser, api, agent);
+    const nickname = '<img src=x>';
+    const student = await waitingStudent(api, nickname);
+    const side = await openAs(browser, studentStorageOf(student), CHAT);
+    try {
+      const card = hub.page.locator('.handoff-card').first();
+      await expect(card.locator('.handoff-card__open')).toHaveText(nickname, { timeout: 15_000 });
+      await card.getByRole('button', { name: /接入/ }).click();
+      await expect(hub.page.getByRole('heading', { name: nickname, level: 1 })).toBeVisible();
+      await expect(side.page.getByText('人工客服已接入，您可以继续发送消息。')).toBeVisible({
+        timeout: 10_000,
+      });
+      for (const text of XSS_CORPUS) {
+        await send(hub.page, text);
+        await send(side.page, `学员：${text}`);
+      }
+      for (const text of XSS_CORPUS) {
+        for (const page of [hub.page, side.page]) {
+          await expect(page.locator('.chat-line__bubble').getByText(text, { exact: true })).toHaveCount(1);
+          await expect(
+            page.locator('.chat-line__bubble').getByText(`学员：${text}`, { exact: true }),
+          ).toHaveCount(1);
+        }
+      }
+      for (const page of [hub.page, side.page]) {
+        expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+        await expect(
+          page.locator(
+            '.chat-list img[src="x"], .chat-list iframe, .chat-list script, .chat-list svg[onload]',
+          ),
+        ).toHaveCount(0);
+      }
+      await screenshot(hub.page, 'customer-service-chat-markup');
+    } finally {
+      stopBeat();
+      await side.context.close();
+      await hub.context.close();
+    }
+  });
+});

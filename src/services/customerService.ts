@@ -236,6 +236,37 @@ export async function startStudentConversation(studentId: number | string): Prom
   return id;
 }
 
+/** A line of the bot chat a student had before asking for a person, as the agent reads it. */
+export interface HandoffBotMessage {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  /** The picture the student asked about ("" when none). */
+  imagePath: string;
+  createTime: string;
+}
+
+/** The bot chat of a student's hand-off, oldest first, up to the moment the student asked for a person. */
+export async function fetchHandoffBotMessages(
+  conversationId: number | string,
+  studentId: number | string,
+): Promise<HandoffBotMessage[]> {
+  const data = await customerServiceRequest({
+    base: COMPANY_STUDENTS_BASE,
+    path: '/handoff/bot-messages',
+    data: { conversationId, studentId },
+    fallbackError: '机器人对话记录加载失败',
+  });
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((row) => ({
+    id: num(row.id) ?? 0,
+    role: text(row.role).toLowerCase() === 'user' ? 'user' : 'assistant',
+    content: typeof row.content === 'string' ? row.content.trim() : text(row.content),
+    imagePath: text(row.imagePath),
+    createTime: text(row.createTime),
+  }));
+}
+
 /** Sends a text, or the bare address of an uploaded picture or video, to a student. */
 export async function sendStudentMessage(
   conversationId: number | string,

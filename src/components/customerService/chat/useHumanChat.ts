@@ -11,6 +11,7 @@ import {
   closeHandoff,
   fetchCustomerServiceSession,
   fetchCustomerServiceStatus,
+  fetchHandoffBotMessages,
   fetchHandoffStatus,
   fetchStudentMessages,
   reportAgentPresence,
@@ -20,6 +21,7 @@ import {
   startStudentConversation,
   uploadCustomerServiceMedia,
   type CustomerServiceMediaType,
+  type HandoffBotMessage,
   type CustomerServiceMessage,
 } from '@/services/customerService';
 import { createCustomerServiceOutbox } from '@/services/customerServiceOutbox';
@@ -79,11 +81,14 @@ export function useHumanChat(scrollToEnd: () => void) {
   const noAgentNotice = ref('');
   // agent side
   const handoff = shallowRef<AgentHandoff | null>(null);
+  /** What the student asked the bot before asking for a person (agent side). */
+  const botMessages = shallowRef<HandoffBotMessage[]>([]);
 
   let agentTimer: ReturnType<typeof setInterval> | null = null;
   let studentTimer: ReturnType<typeof setInterval> | null = null;
   let shown = false;
   let loadTicket = 0;
+  let botTicket = 0;
 
   const agent = computed(() => AppState.loginIdentity === 'enterprise' && studentId.value > 0);
   const notice = computed(() => agentNotice(handoff.value));
@@ -197,6 +202,7 @@ export function useHumanChat(scrollToEnd: () => void) {
       if (agent.value) {
         const id = conversationId();
         if (id > 0) {
+          if (!quiet) void loadBotMessages(id);
           stored = await fetchAgentHistory(id);
           if (ticket !== loadTicket) return;
           conversationNumber.value = id;
@@ -204,6 +210,8 @@ export function useHumanChat(scrollToEnd: () => void) {
         } else {
           conversationNumber.value = 0;
           conversationKey.value = '';
+          botTicket += 1;
+          botMessages.value = [];
         }
       } else {
         const session = await fetchCustomerServiceSession();
@@ -226,6 +234,17 @@ export function useHumanChat(scrollToEnd: () => void) {
         if (!quiet) loading.value = false;
         scrollToEnd();
       }
+    }
+  }
+
+  /** The folded bot chat of the conversation; it is extra, so a failure leaves it out quietly. */
+  async function loadBotMessages(id: number): Promise<void> {
+    const ticket = ++botTicket;
+    try {
+      const list = await fetchHandoffBotMessages(id, studentId.value);
+      if (ticket === botTicket) botMessages.value = list;
+    } catch {
+      if (ticket === botTicket) botMessages.value = [];
     }
   }
 
@@ -405,6 +424,7 @@ export function useHumanChat(scrollToEnd: () => void) {
     lines: shownLines,
     status,
     handoff,
+    botMessages,
     agent,
     notice,
     blocked,
