@@ -1,16 +1,17 @@
 // The customer-service calls of both sides against the development backend on a random port: the
 // hand-off from request to close, messages and media both ways, refusals, and the tenant token
 // renewal (renewed and repeated; a stale tenant fails; calls meeting it together share one refresh).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http } from '@/platform/http';
 import type { HttpRequestOptions } from '@/platform/types';
-import { AppState, clearSession, setLoginIdentity } from '@/state/appState';
+import { AppState } from '@/state/appState';
 import {
   movePostCode,
   pickedFile,
   signInEnterprise,
   signInStudent,
   startCustomerServiceBackend,
+  useCustomerServiceBackend,
   useAccount,
   type Account,
   type CustomerServiceBackend,
@@ -38,17 +39,7 @@ import {
 
 let backend: CustomerServiceBackend;
 
-beforeAll(async () => {
-  backend = await startCustomerServiceBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppHere();
-  localStorage.clear();
-  clearSession();
-  setLoginIdentity('');
-});
+useCustomerServiceBackend((started) => (backend = started));
 afterEach(() => vi.restoreAllMocks());
 
 /** A student waiting for a human, with an agent online to serve it. */

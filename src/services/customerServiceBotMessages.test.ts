@@ -1,13 +1,12 @@
 // The bot chat an agent reads beside a hand-off, against the development backend: the student's
 // questions and the bot's answers up to the request for a person, in order; nothing for a hand-off
 // without a bot chat; refused to an account that is not an agent.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertChat, insertChatMessage } from '../../server/db/customerService';
-import { clearSession, setLoginIdentity } from '@/state/appState';
 import {
   signInEnterprise,
   signInStudent,
-  startCustomerServiceBackend,
+  useCustomerServiceBackend,
   useAccount,
   type CustomerServiceBackend,
 } from '@/testing/customerServiceBackend';
@@ -19,16 +18,7 @@ import {
 } from './customerService';
 
 let backend: CustomerServiceBackend;
-beforeAll(async () => {
-  backend = await startCustomerServiceBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.pointAppHere();
-  localStorage.clear();
-  clearSession();
-  setLoginIdentity('');
-});
+useCustomerServiceBackend((started) => (backend = started));
 
 describe('the bot chat beside a hand-off', () => {
   it('lists what the student asked the bot before asking for a person, oldest first', async () => {

@@ -2,14 +2,13 @@
 // echo, a text whose echo was lost (or whose frame never left) sent again by REST and stored once, a
 // refused text handed back, live agent replies reaching only their student, and a reconnection that
 // asks the screen to reload.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { useCustomerServiceChannel } from '@/composables/useCustomerServiceChannel';
-import { clearSession, setLoginIdentity } from '@/state/appState';
 import {
   signInEnterprise,
   signInStudent,
-  startCustomerServiceBackend,
+  useCustomerServiceBackend,
   useAccount,
   type Account,
   type CustomerServiceBackend,
@@ -27,17 +26,7 @@ import { createCustomerServiceOutbox, type CustomerServiceOutboxOptions } from '
 let backend: CustomerServiceBackend;
 const scopes: EffectScope[] = [];
 
-beforeAll(async () => {
-  backend = await startCustomerServiceBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppHere();
-  localStorage.clear();
-  clearSession();
-  setLoginIdentity('');
-});
+useCustomerServiceBackend((started) => (backend = started));
 afterEach(() => {
   for (const scope of scopes.splice(0)) scope.stop();
 });

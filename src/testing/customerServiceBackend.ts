@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../server/app';
 import { findCompanyAccountByMobile, setCompanyPostCode } from '../../server/db/accounts';
 import { addTenant, findTenant } from '../../server/db/tenants';
@@ -16,7 +17,13 @@ import {
   loginOrRegisterEnterprise,
   loginOrRegisterStudent,
 } from '@/services/customerAuth';
-import { saveSession, setLoginIdentity, type LoginIdentity, type LoginResult } from '@/state/appState';
+import {
+  clearSession,
+  saveSession,
+  setLoginIdentity,
+  type LoginIdentity,
+  type LoginResult,
+} from '@/state/appState';
 import { TINY_PNG } from './pictures';
 
 export const SMS_CODE = '864209';
@@ -59,6 +66,26 @@ export async function startCustomerServiceBackend(): Promise<CustomerServiceBack
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs a test file against one backend: started before its first test (handed to `take`), stopped
+ * after its last, and before each test the app points at it again with no session, login identity or
+ * stored entry left from the test before.
+ */
+export function useCustomerServiceBackend(take: (backend: CustomerServiceBackend) => void): void {
+  let backend: CustomerServiceBackend;
+  beforeAll(async () => {
+    backend = await startCustomerServiceBackend();
+    take(backend);
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    backend.pointAppHere();
+    localStorage.clear();
+    clearSession();
+    setLoginIdentity('');
+  });
 }
 
 let nextMobile = 13100000000 + Math.floor(Math.random() * 10000) * 1000;

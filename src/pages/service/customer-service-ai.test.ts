@@ -2,16 +2,16 @@
 // and the frequent questions, a no-agent notice shown once per request, the queue, the agent's
 // acceptance, replies and closing as the 5 s poll brings them, a question that meets an agent who
 // accepted meanwhile, and the greeting again on re-entry.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
 import { fetchCustomerServiceHistory } from '@/services/customerService';
-import { clearSession, setLoginIdentity } from '@/state/appState';
+import { clearSession } from '@/state/appState';
 import { mountStack, until } from '@/testing/hubKit';
 import {
   signInEnterprise,
   signInStudent,
-  startCustomerServiceBackend,
+  useCustomerServiceBackend,
   useAccount,
   type Account,
   type CustomerServiceBackend,
@@ -26,16 +26,9 @@ let backend: CustomerServiceBackend;
 let host: VueWrapper;
 let student: Account;
 
-beforeAll(async () => {
-  backend = await startCustomerServiceBackend();
-});
-afterAll(() => backend.close());
+useCustomerServiceBackend((started) => (backend = started));
 
 beforeEach(async () => {
-  backend.pointAppHere();
-  localStorage.clear();
-  clearSession();
-  setLoginIdentity('');
   host = mountStack({ [ROUTE]: CustomerServiceAiPage });
   student = await signInStudent();
 });
