@@ -152,7 +152,7 @@ describe('the record list kept ready between requests', () => {
       records.find((record) => record.sessionId === round.sessionId),
     );
     expect(answered).toMatchObject({ answeredCount: 1, wrongCount: 1 });
-    expect(running?.remainingSeconds).toBeLessThan(exam.timeLimitMinutes * 60 - 6);
+    expect(running?.remainingSeconds).toBeLessThan(Number(exam.timeLimitMinutes) * 60 - 6);
   });
 
   it('counts the seconds of a running exam on every request and keeps each student to their own list', async () => {
