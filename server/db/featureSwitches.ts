@@ -21,22 +21,44 @@ export function seedFeatureSwitches(db: Db, initial: FeatureValues, now: number)
   })();
 }
 
-// Read on every request of the app: the statement is compiled once per database.
-const reads = new WeakMap<Db, Statement>();
+interface Reads {
+  values: Statement;
+  dataVersion: Statement;
+  ownChanges: Statement;
+  kept: { dataVersion: number; ownChanges: number; values: FeatureValues } | null;
+}
+
+// Read on every request of the app: the statements are compiled once per database, and the values are
+// kept until the database changed. `data_version` moves when another connection (the operator command)
+// commits; `total_changes()` when this one writes.
+const reads = new WeakMap<Db, Reads>();
+
+function readsOf(db: Db): Reads {
+  let found = reads.get(db);
+  if (!found) {
+    found = {
+      values: db.prepare('SELECT name, enabled FROM feature_switches'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      ownChanges: db.prepare('SELECT total_changes()').pluck(),
+      kept: null,
+    };
+    reads.set(db, found);
+  }
+  return found;
+}
 
 /** Current values; a switch without a row reads as off. */
 export function readFeatureSwitches(db: Db): FeatureValues {
+  const statements = readsOf(db);
+  const dataVersion = statements.dataVersion.get() as number;
+  const ownChanges = statements.ownChanges.get() as number;
+  const { kept } = statements;
+  if (kept && kept.dataVersion === dataVersion && kept.ownChanges === ownChanges) return { ...kept.values };
   const values: FeatureValues = { aiCenter: false, practiceAiAnswer: false };
-  let read = reads.get(db);
-  if (!read) {
-    read = db.prepare('SELECT name, enabled FROM feature_switches');
-    reads.set(db, read);
-  }
-  const rows = read.all() as {
-    name: string;
-    enabled: number;
-  }[];
+  const rows = statements.values.all() as { name: string; enabled: number }[];
   for (const row of rows) if (isFeatureName(row.name)) values[row.name] = row.enabled === 1;
+  // Inside a transaction the values may yet be rolled back: they are not kept.
+  statements.kept = db.inTransaction ? null : { dataVersion, ownChanges, values: { ...values } };
   return values;
 }
 

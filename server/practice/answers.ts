@@ -16,7 +16,7 @@ import {
   expireRounds,
   findEntry,
   markCompleted,
-  openIndexes,
+  openIndexFrom,
   ownedRound,
   parseId,
   progressOf,
@@ -119,12 +119,12 @@ function evidenceOf(input: AnswerInput, selection: readonly string[]): Evidence 
  * Index to go to after answering `current`: the next unanswered question after it, else the first
  * unanswered one before it, else (all answered) the one after it, kept inside the round.
  */
-export function nextIndexAfter(
-  open: { after: number | null; first: number | null },
-  current: number,
-  total: number,
-): number {
-  return open.after ?? open.first ?? Math.min(current + 1, Math.max(total - 1, current));
+export function nextIndexAfter(db: Db, batchId: number, current: number, total: number): number {
+  return (
+    openIndexFrom(db, batchId, current + 1) ??
+    openIndexFrom(db, batchId, 0) ??
+    Math.min(current + 1, Math.max(total - 1, current))
+  );
 }
 
 const FINISHED_MESSAGES = {
@@ -195,7 +195,7 @@ function resultOf(
   const current = entry.sortNo - 1;
   return answerResultView(round, entry, question, answer, progress, {
     completed: progress.answered >= round.total,
-    nextQuestionIndex: nextIndexAfter(openIndexes(db, round.batchId, current), current, round.total),
+    nextQuestionIndex: nextIndexAfter(db, round.batchId, current, round.total),
     alreadyJudged,
   });
 }

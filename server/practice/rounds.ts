@@ -118,6 +118,51 @@ export function roundsWithProgressOfStudent(
   return result;
 }
 
+/** A round with its answer counters, the entry at a 1-based position and whether it is answered. */
+export interface RoundAtEntry {
+  round: Round;
+  progress: Progress;
+  entry: Entry | null;
+  answered: boolean;
+}
+
+const JOINED_ROUND_COLUMNS = ROUND_COLUMNS.split(',')
+  .map((column) => `b.${column.trim()}`)
+  .join(', ');
+
+/**
+ * The round of a session id with its counters and the entry at `sortNo`, in one statement (one read of
+ * the file, no transaction needed), for serving a question; null when no round has that session id.
+ */
+export function roundAtEntry(db: Db, sessionId: number, sortNo: number): RoundAtEntry | null {
+  const row = sql(
+    db,
+    `SELECT ${JOINED_ROUND_COLUMNS}, b.answered_count AS answered, b.correct_count AS correct,
+       b.score_sum AS score, e.id AS entryId, e.question_id AS entryQuestionId, e.score AS entryScore,
+       EXISTS (SELECT 1 FROM practice_answers a WHERE a.entry_id = e.id) AS entryAnswered
+     FROM practice_batches b LEFT JOIN practice_batch_questions e ON e.batch_id = b.id AND e.sort_no = @sortNo
+     WHERE b.session_id = @sessionId`,
+  ).get({ sessionId, sortNo }) as
+    | (Round &
+        Progress & {
+          entryId: number | null;
+          entryQuestionId: number;
+          entryScore: number;
+          entryAnswered: number;
+        })
+    | undefined;
+  if (!row || !isModeSlug(row.mode)) return null;
+  return {
+    round: row,
+    progress: { answered: row.answered, correct: row.correct, score: row.score },
+    entry:
+      row.entryId === null
+        ? null
+        : { id: row.entryId, questionId: row.entryQuestionId, sortNo, score: row.entryScore },
+    answered: row.entryAnswered === 1,
+  };
+}
+
 /** One round with its answer counters, by its catalog batch id (null when there is none). */
 export function roundWithProgress(db: Db, batchId: number): { round: Round; progress: Progress } | null {
   const row = sql(
@@ -284,22 +329,21 @@ export function firstOpenIndex(
   return open ? open.sortNo - 1 : 0;
 }
 
-/** 0-based indexes of the first unanswered question after `current` and of the first one overall. */
-export function openIndexes(
-  db: Db,
-  batchId: number,
-  current: number,
-): { after: number | null; first: number | null } {
-  const row = sql(
+/**
+ * 0-based index of the first unanswered question at `from` or after it, or null. The entries are read
+ * in order and the read stops at the first one without an answer (mostly the very next one).
+ */
+export function openIndexFrom(db: Db, batchId: number, from: number): number | null {
+  const sortNo = sql(
     db,
-    `SELECT MIN(CASE WHEN e.sort_no > @after THEN e.sort_no END) AS after, MIN(e.sort_no) AS first
-     FROM practice_batch_questions e LEFT JOIN practice_answers a ON a.entry_id = e.id
-     WHERE e.batch_id = @batchId AND a.entry_id IS NULL`,
-  ).get({ batchId, after: current + 1 }) as { after: number | null; first: number | null };
-  return {
-    after: row.after === null ? null : row.after - 1,
-    first: row.first === null ? null : row.first - 1,
-  };
+    `SELECT e.sort_no FROM practice_batch_questions e
+     WHERE e.batch_id = ? AND e.sort_no > ?
+       AND NOT EXISTS (SELECT 1 FROM practice_answers a WHERE a.entry_id = e.id)
+     ORDER BY e.sort_no LIMIT 1`,
+  )
+    .pluck()
+    .get(batchId, from) as number | undefined;
+  return sortNo === undefined ? null : sortNo - 1;
 }
 
 export const isExamRound = (round: Round): boolean => EXAM_MODES.includes(round.mode);

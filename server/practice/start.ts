@@ -11,7 +11,7 @@ import { makePaper } from './papers';
 import {
   createRound,
   expireRounds,
-  openIndexes,
+  openIndexFrom,
   openRound,
   remainingSeconds,
   unansweredOpenExam,
@@ -50,7 +50,7 @@ export interface StartReply {
 }
 
 function startReply(db: Db, round: Round, now: number, resumed: boolean): StartReply {
-  const resumeQuestionIndex = resumed ? (openIndexes(db, round.batchId, -1).first ?? 0) : 0;
+  const resumeQuestionIndex = resumed ? (openIndexFrom(db, round.batchId, 0) ?? 0) : 0;
   return {
     practiceId: round.practiceId,
     sessionId: round.sessionId,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { DEFAULT_SETTINGS } from '../config';
 import { openDatabase } from '../db/database';
+import { readFeatureSwitches, setFeatureSwitch } from '../db/featureSwitches';
 import { migrate } from '../db/migrate';
 import { runOperatorCommand } from '../operator/commands';
 
@@ -68,6 +69,29 @@ describe('feature switches', () => {
       expect(reply.json().data).toEqual({ aiCenterEnabled: false, practiceAiAnswerEnabled: true });
     } finally {
       await again.close();
+    }
+  });
+
+  it("sees a change made through the server's own connection on the next read, and not one rolled back", async () => {
+    const app = await buildServer({ db: dbPath });
+    const read = async () => (await app.inject({ method: 'GET', url: FEATURES })).json().data;
+    try {
+      expect(await read()).toEqual({ aiCenterEnabled: true, practiceAiAnswerEnabled: true });
+      setFeatureSwitch(app.db, 'aiCenter', false, Date.now());
+      expect(await read()).toEqual({ aiCenterEnabled: false, practiceAiAnswerEnabled: true });
+      app.db.prepare(`UPDATE feature_switches SET enabled = 0 WHERE name = 'practiceAiAnswer'`).run();
+      expect(await read()).toEqual({ aiCenterEnabled: false, practiceAiAnswerEnabled: false });
+      // Read inside a transaction that is then undone: the undone value must not stay behind.
+      expect(() =>
+        app.db.transaction(() => {
+          setFeatureSwitch(app.db, 'aiCenter', true, Date.now());
+          expect(readFeatureSwitches(app.db).aiCenter).toBe(true);
+          throw new Error('undo');
+        })(),
+      ).toThrow('undo');
+      expect(await read()).toEqual({ aiCenterEnabled: false, practiceAiAnswerEnabled: false });
+    } finally {
+      await app.close();
     }
   });
 

@@ -130,6 +130,28 @@ describe('practice rounds', () => {
     });
   });
 
+  // Answers given in this order (0-based indexes of a 20-question chapter test): where the last reply
+  // sends the student, and where starting the round again resumes it (a finished round starts anew).
+  it.each([
+    ['the next open one after it', [0, 1], 2, 2],
+    ['past the answered ones after it', [3, 4, 2], 5, 0],
+    ['back to the first open one when none is open after it', [19, 18, 0, 1, 2, 17], 3, 3],
+    [
+      'the one after it when every other is answered',
+      [...Array.from({ length: 19 }, (_, i) => i + 1), 0],
+      1,
+      0,
+    ],
+  ])('sends the student on to %s', async (_name, order, next, resume) => {
+    const who = await student(server);
+    const start = (await who.post(`${BANK}/start/chapter-test?topicId=2`)).data;
+    let last: Record<string, unknown> = {};
+    for (const index of order) last = (await answerAt(server, who, start.sessionId, index, true)).data;
+    expect(last.nextQuestionIndex).toBe(next);
+    const again = await who.post(`${BANK}/start/chapter-test?topicId=2`);
+    expect(again.data).toMatchObject({ resumeQuestionIndex: resume, resumed: order.length < 20 });
+  });
+
   it('keeps the first judgement of a chapter-test question', async () => {
     const who = await student(server);
     const start = (await who.post(`${BANK}/start/chapter-test?topicId=2`)).data;

@@ -12,7 +12,7 @@ import { statistics, topicList } from '../practice/overview';
 import { recordListReply } from '../practice/recordList';
 import { answerCard, batchDetail, latestBatch, recordDetail } from '../practice/records';
 import { closeOpenExams } from '../practice/rounds';
-import { serveQuestion } from '../practice/serve';
+import { quickQuestion, serveQuestion } from '../practice/serve';
 import { startRound } from '../practice/start';
 import { loadQuestionBank } from '../seed/loadQuestionBank';
 import { submitAssessmentAnswer } from '../assessment/answers';
@@ -192,6 +192,16 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     { ...student, schema: { querystring: queryOf({ mode: word, index: word }) } },
     async (request) => {
       checkPractice(request.params.practiceId);
+      const serve = {
+        studentId: studentOf(request),
+        practiceId: PRACTICE_ID,
+        sessionId: request.params.sessionId,
+        index: request.query.index,
+        now: app.now(),
+      };
+      // The common case is one read; anything else goes the whole way below.
+      const quick = quickQuestion(app.db, serve);
+      if (quick) return ok(quick);
       // The half dozen reads of a question share one transaction (and its file locks).
       return app.db.transaction(() => {
         const assessment = studentAssessmentRound(
@@ -202,15 +212,7 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
         );
         if (assessment) return ok(serveAssessmentQuestion(app.db, assessment, request.query.index));
         // The round decides its own mode; the `mode` query only repeats what the client holds.
-        return ok(
-          serveQuestion(app.db, {
-            studentId: studentOf(request),
-            practiceId: PRACTICE_ID,
-            sessionId: request.params.sessionId,
-            index: request.query.index,
-            now: app.now(),
-          }),
-        );
+        return ok(serveQuestion(app.db, serve));
       })();
     },
   );
