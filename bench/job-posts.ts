@@ -3,15 +3,29 @@
 // COUNT of the same rows on the same database, in the same run. Budget: the median of the queries'
 // ratios at most 2.
 // Run: npx tsx bench/job-posts.ts
+// With --search instead: the keyword search at today's postings (the 916 of a month's collection) and
+// at 1000 times as many, each keyword's count and first page through the search index beside the plain
+// scan of every posting the search was before (same database, same run; the matches must agree).
+// Run: npm run bench:job-search
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { openDatabase } from '../server/db/database';
+import { migrate } from '../server/db/migrate';
 import { addDays, dayOf } from '../server/jobs/days';
-import { filterClause, parsePostsQuery } from '../server/jobs/filters';
+import { containsPattern, filterClause, parsePostsQuery } from '../server/jobs/filters';
 import { generateDay } from '../server/jobs/generator';
-import { insertPosts, type NewPost } from '../server/jobs/posts';
+import { insertPosts, listPosts, type NewPost } from '../server/jobs/posts';
 
 const POSTINGS = 20_000;
 const RUNS = 60;
 const PAGE_SIZE = 10;
+
+if (process.argv.includes('--search')) {
+  await searchFigures();
+  process.exit(0);
+}
 
 const server = await buildServer({
   db: ':memory:',
@@ -102,3 +116,66 @@ console.log(
 );
 await server.close();
 process.exitCode = medianRatio <= 2 ? 0 : 1;
+
+/** Postings of as many collection days back from today as it takes, stored in day batches. */
+function storePostings(db: ReturnType<typeof openDatabase>, count: number, now: number): void {
+  let stored = 0;
+  for (let back = 0; stored < count; back += 200) {
+    const batch: NewPost[] = [];
+    for (let day = back; day < back + 200; day += 1)
+      batch.push(...generateDay(addDays(dayOf(now), -day), now));
+    const taken = batch.slice(0, count - stored);
+    insertPosts(db, taken);
+    stored += taken.length;
+  }
+}
+
+async function searchFigures(): Promise<void> {
+  const TODAY_POSTINGS = 916;
+  const KEYWORDS = ['无人机', '飞手', '植保 无人机', '巡检工程师', 'dji', '没有这个词'];
+  const now = Date.now();
+  for (const count of [TODAY_POSTINGS, TODAY_POSTINGS * 1000]) {
+    const dir = mkdtempSync(join(tmpdir(), 'skylo-bench-search-'));
+    const db = openDatabase(join(dir, 'search.db'));
+    migrate(db);
+    const began = performance.now();
+    storePostings(db, count, now);
+    console.log(`\n${count} postings (stored in ${((performance.now() - began) / 1000).toFixed(1)} s)`);
+    const runs = count > 10_000 ? 5 : 40;
+    const time = (work: () => number): { ms: number; total: number } => {
+      const times: number[] = [];
+      let total = 0;
+      for (let i = 0; i < runs + 1; i += 1) {
+        const start = performance.now();
+        total = work();
+        if (i > 0) times.push(performance.now() - start);
+      }
+      return { ms: median(times), total };
+    };
+    for (const keyword of KEYWORDS) {
+      const filters = parsePostsQuery({ keyword });
+      const indexed = time(() => listPosts(db, filters, 1, PAGE_SIZE).total);
+      // The search as it was: every listed posting's text read for each term, in list order.
+      const terms = filters.keywordTerms;
+      const like = terms.map(() => ` AND search_text LIKE ? ESCAPE '\\'`).join('');
+      const params = [1, ...terms.map(containsPattern)];
+      const scanCount = db.prepare(`SELECT COUNT(*) FROM job_posts WHERE status = ?${like}`).pluck();
+      const scanPage = db.prepare(
+        `SELECT * FROM job_posts WHERE status = ?${like} ORDER BY sort_time DESC, id DESC LIMIT ?`,
+      );
+      const scan = time(() => {
+        const total = scanCount.get(...params) as number;
+        scanPage.all(...params, PAGE_SIZE);
+        return total;
+      });
+      if (scan.total !== indexed.total)
+        throw new Error(`${keyword}: ${indexed.total} found, the scan ${scan.total}`);
+      console.log(
+        `${JSON.stringify(keyword).padEnd(14)} ${String(indexed.total).padStart(7)} matches: ` +
+          `index ${indexed.ms.toFixed(2)} ms  plain scan ${scan.ms.toFixed(2)} ms`,
+      );
+    }
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

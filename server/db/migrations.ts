@@ -15,6 +15,7 @@ import { textRubricMigration } from './migrations/012-text-rubric';
 import { customerServiceMigration } from './migrations/013-customer-service';
 import { recordVersionsMigration } from './migrations/014-record-versions';
 import { recordChangesMigration } from './migrations/015-record-changes';
+import { jobSearchMigration } from './migrations/015b-job-search';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -31,4 +32,5 @@ export const MIGRATIONS: readonly Migration[] = [
   customerServiceMigration,
   recordVersionsMigration,
   recordChangesMigration,
+  jobSearchMigration,
 ];

@@ -155,10 +155,40 @@ function prefixPattern(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function filterClause(filters: PostFilters): { where: string; params: (string | number)[] } {
-  const parts = ['status = ?'];
+/**
+ * The trigram index query that finds every posting holding the terms (and some more, which the text
+ * check then drops): each three-character piece of each term of three characters or more, all of them
+ * required. Null when no term is that long (the index holds nothing shorter).
+ */
+export function trigramQuery(terms: readonly string[]): string | null {
+  const pieces = new Set<string>();
+  for (const term of terms) {
+    const chars = [...term];
+    for (let at = 0; at + 3 <= chars.length; at += 1) pieces.add(chars.slice(at, at + 3).join(''));
+  }
+  if (pieces.size === 0) return null;
+  return [...pieces].map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' ');
+}
+
+/**
+ * The WHERE clause of the filters. With `fromIndex`, a keyword with an index query is the way in: the
+ * postings are looked up through the search index (the status check then takes no index of its own),
+ * the better way for a count and for a page of few matches. Without, the list is read in its order.
+ */
+export function filterClause(
+  filters: PostFilters,
+  fromIndex = false,
+): { where: string; params: (string | number)[] } {
+  const pieces = trigramQuery(filters.keywordTerms);
+  const parts = [pieces !== null && fromIndex ? '+status = ?' : 'status = ?'];
   const params: (string | number)[] = [filters.listed ? 1 : 0];
+  if (pieces !== null) {
+    parts.push('id IN (SELECT rowid FROM job_search WHERE job_search MATCH ?)');
+    params.push(pieces);
+  }
   for (const term of filters.keywordTerms) {
+    // A three-character term is a single piece of the index, which holds the text as it stands.
+    if ([...term].length === 3) continue;
     parts.push(`search_text LIKE ? ESCAPE '\\'`);
     params.push(containsPattern(term));
   }

@@ -55,17 +55,48 @@ export function searchTextOf(
   return [post.name, post.companyName, post.workArea, post.detail, post.jobDetail].join('\n').toLowerCase();
 }
 
+const POST_FIELDS = [
+  ['name', 'name'],
+  ['company_name', 'companyName'],
+  ['salary_range', 'salaryRange'],
+  ['salary_min', 'salaryMin'],
+  ['salary_max', 'salaryMax'],
+  ['work_area', 'workArea'],
+  ['province', 'province'],
+  ['city', 'city'],
+  ['district', 'district'],
+  ['direction', 'direction'],
+  ['publish_date', 'publishDate'],
+  ['create_time', 'createTime'],
+  ['sort_time', 'sortTime'],
+  ['collected_day', 'collectedDay'],
+  ['source_code', 'sourceCode'],
+  ['detail_url', 'detailUrl'],
+  ['education', 'education'],
+  ['experience', 'experience'],
+  ['detail', 'detail'],
+  ['job_detail', 'jobDetail'],
+  ['search_text', 'searchText'],
+] as const;
+
+/** Postings stored a thousand to a statement. */
+const INSERT_BATCH = 1000;
+
 export function insertPosts(db: Db, posts: readonly NewPost[]): void {
+  // One statement for many postings, read from a JSON array in order: the search index the triggers
+  // keep takes a statement's rows in one go (a statement per posting costs it several times over).
   const insert = db.prepare(
-    `INSERT INTO job_posts (name, company_name, salary_range, salary_min, salary_max, work_area, province,
-       city, district, direction, publish_date, create_time, sort_time, collected_day, source_code,
-       detail_url, education, experience, detail, job_detail, search_text, status)
-     VALUES (@name, @companyName, @salaryRange, @salaryMin, @salaryMax, @workArea, @province, @city,
-       @district, @direction, @publishDate, @createTime, @sortTime, @collectedDay, @sourceCode, @detailUrl,
-       @education, @experience, @detail, @jobDetail, @searchText, 1)`,
+    `INSERT INTO job_posts (${POST_FIELDS.map(([column]) => column).join(', ')}, status)
+     SELECT ${POST_FIELDS.map(([, key]) => `value ->> '$.${key}'`).join(', ')}, 1
+       FROM json_each(?) ORDER BY key`,
   );
   db.transaction(() => {
-    for (const post of posts) insert.run({ ...post, searchText: searchTextOf(post) });
+    for (let at = 0; at < posts.length; at += INSERT_BATCH) {
+      const batch = posts
+        .slice(at, at + INSERT_BATCH)
+        .map((post) => ({ ...post, searchText: searchTextOf(post) }));
+      insert.run(JSON.stringify(batch));
+    }
   })();
 }
 
@@ -133,11 +164,18 @@ function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
+/** Matches up to which a keyword's page is read through the search index and sorted, not in list order. */
+export const FEW_MATCHES = 2000;
+
 export function listPosts(db: Db, filters: PostFilters, pageNo: number, pageSize: number): PostsPage {
-  const { where, params } = filterClause(filters);
+  const counted = filterClause(filters, true);
   const total = (
-    prepared(db, `SELECT COUNT(*) AS n FROM job_posts WHERE ${where}`).get(...params) as { n: number }
+    prepared(db, `SELECT COUNT(*) AS n FROM job_posts WHERE ${counted.where}`).get(...counted.params) as {
+      n: number;
+    }
   ).n;
+  // Many matches: the list order finds a page soon; few: the index finds them all at once.
+  const { where, params } = total <= FEW_MATCHES ? counted : filterClause(filters);
   const offset = (pageNo - 1) * pageSize;
   const rows =
     offset >= total
