@@ -21,14 +21,24 @@ const STORAGE = {
   'brevantis-app-version': '1.1.7|app-1794561483247',
 };
 
-/** In-page probe: the time (ms from navigation start) at which the login screen first became usable. */
+/**
+ * In-page probe: the time (ms from navigation start) at which the login screen first became usable, told
+ * by a console line. The cheap checks come first, so the probe forces no layout while the screen is still
+ * being built; and the page is not waited on by injected script, which would compete with the app for
+ * the slowed-down main thread.
+ */
+const USABLE_LINE = '[bench/boot] usable at ';
 const PROBE = `(() => {
   const usable = () => {
+    if (document.getElementById('splash')) return false;
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '一键登录');
-    return !!button && !button.disabled && button.offsetParent !== null && !document.getElementById('splash');
+    return !!button && !button.disabled && button.offsetParent !== null;
   };
+  let told = false;
   const check = () => {
-    if (window.__usableAt === undefined && usable()) window.__usableAt = performance.now();
+    if (told || !usable()) return;
+    told = true;
+    console.info(${JSON.stringify(USABLE_LINE)} + performance.now());
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -70,9 +80,17 @@ async function usableAfter(context, baseUrl, path) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  await page.goto(baseUrl + path, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 30_000 });
-  const at = await page.evaluate(() => window.__usableAt);
+  const told = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${path} was not usable within 30 s`)), 30_000);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(USABLE_LINE)) return;
+      clearTimeout(timer);
+      resolve(Number(text.slice(USABLE_LINE.length)));
+    });
+  });
+  await page.goto(baseUrl + path, { waitUntil: 'commit' });
+  const at = await told;
   await page.close();
   return at;
 }
