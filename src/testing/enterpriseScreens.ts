@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { defineComponent, h, type Component } from 'vue';
 import { buildServer } from '../../server/app';
@@ -15,6 +16,7 @@ import { runOperatorCommand } from '../../server/operator/commands';
 import PageStackHost from '@/platform/PageStackHost.vue';
 import { pages, push, registerPages, replaceAll, stopNavigation } from '@/platform/navigation';
 import type { PageDefinition } from '@/platform/types';
+import { showToast } from '@/platform/ui';
 import {
   completeEnterpriseSignIn,
   loginOrRegisterEnterprise,
@@ -48,6 +50,28 @@ export async function startBackend(): Promise<Backend> {
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs a test file against one backend: started before its first test (handed to `take`, which points
+ * the file's API base at it) and stopped after its last. Before each test the recorded toasts are
+ * cleared (where the file mocks them); after each the spies are restored and the screen is closed with
+ * no session, login identity or stored entry left.
+ */
+export function useEnterpriseBackend(take: (backend: Backend) => void): void {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+    take(backend);
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => {
+    if (vi.isMockFunction(showToast)) showToast.mockClear();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    closeScreen();
+  });
 }
 
 let nextMobile = 13300000000 + Math.floor(Math.random() * 1000) * 1000;

@@ -1,19 +1,18 @@
 // The organization binding screen on the real page stack against the development backend: the list
 // with its sections, search and status tip, the join application through the dialog, the statuses an
 // enterprise's decision leads to, failures, and the footer and back navigation.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import {
-  closeScreen,
   ensureTenant,
   openScreen,
   resumeSession,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
 } from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
@@ -33,18 +32,14 @@ vi.mock('@/config', async (importOriginal) => ({
 const ALPHA = 801;
 const EAGLE = 802;
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
+useEnterpriseBackend((started) => {
+  backend = started;
   config.base = backend.base;
   ensureTenant(backend.app, ALPHA, 'Org Alpha Flight School');
   ensureTenant(backend.app, EAGLE, '蓝鹰航空培训');
 });
-afterAll(() => backend.close());
-beforeEach(() => toasts.mockClear());
 afterEach(() => {
-  vi.restoreAllMocks();
   config.base = backend.base;
-  closeScreen();
 });
 
 const ROUTE = 'pages/enterprise/organization-bind';

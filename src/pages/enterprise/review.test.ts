@@ -1,20 +1,19 @@
 // The enterprise review screen on the real page stack against the development backend: which state it
 // shows from the session, the route and the local record, the refresh from the server on show (with
 // the operator's decisions), and its buttons.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
 import { registerFile } from '@/platform/localFiles';
 import {
-  closeScreen,
   openScreen,
   operator,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
 } from '@/testing/enterpriseScreens';
 import {
   buildEnterpriseAuditRecord,
@@ -32,14 +31,9 @@ vi.mock('@/config', async (importOriginal) => ({
 }));
 
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
+useEnterpriseBackend((started) => {
+  backend = started;
   config.base = backend.base;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeScreen();
 });
 
 const OTHER_ROUTES = [

@@ -1,20 +1,19 @@
 // The enterprise students screen on the real page stack against the development backend: who sees
 // what, the pending applications with the keyword and time filters, and the decisions (one at a time,
 // the list reloaded before the toast).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import DateRangePickerSheet from '@/components/enterprise/DateRangePickerSheet.vue';
 import {
-  closeScreen,
   ensureTenant,
   openScreen,
   resumeSession,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
 } from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
@@ -33,15 +32,9 @@ vi.mock('@/config', async (importOriginal) => ({
 
 let backend: Backend;
 let nextTenant = 700;
-beforeAll(async () => {
-  backend = await startBackend();
+useEnterpriseBackend((started) => {
+  backend = started;
   config.base = backend.base;
-});
-afterAll(() => backend.close());
-beforeEach(() => toasts.mockClear());
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeScreen();
 });
 
 const OTHER_ROUTES = ['pages/home', 'pages/auth/login', 'pages/service/customer-service', 'pages/profile'];
