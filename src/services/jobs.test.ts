@@ -2,8 +2,6 @@
 // the samples behind today's figures and the trends, the knowledge query, the failure texts, and the
 // favourites kept per user with their outbox, mirrored to the server and rebuilt from it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { generateDay } from '../../server/jobs/generator';
 import { insertPosts } from '../../server/jobs/posts';
 import { dayOf } from '../../server/jobs/days';
@@ -15,6 +13,7 @@ import {
   signInNewStudent,
   startPracticeBackend,
   type PracticeBackend,
+  closedPortOrigin,
 } from '@/testing/practiceBackend';
 import {
   askJobKnowledge,
@@ -39,10 +38,7 @@ let deadOrigin = '';
 beforeAll(async () => {
   empty = await startPracticeBackend({ jobsCollector: false });
   backend = await startPracticeBackend();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  deadOrigin = await closedPortOrigin();
 });
 afterAll(async () => {
   await backend.close();

@@ -1,9 +1,7 @@
 // The practice service against the development backend on a random port: topics and the start page,
 // every start path, a round answered question by question with the records it leaves, exam batches,
 // the retry key of a failed submission, and the failures the screens show.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http } from '@/platform/http';
 import type { HttpRequestOptions } from '@/platform/types';
 import { AppState, clearSession, saveSession } from '@/state/appState';
@@ -26,15 +24,15 @@ import {
   submitPracticeAnswer,
   type PracticeQuestion,
 } from './practice';
-import { clearSubmissionMemo } from './practice/submissionMemo';
 import {
   rightAnswer,
   setPageOrigin,
   signInApprovedStudent,
   signInNewStudent,
-  startPracticeBackend,
   wrongAnswer,
   type PracticeBackend,
+  usePracticeBackend,
+  closedPortOrigin,
 } from '@/testing/practiceBackend';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
@@ -44,19 +42,9 @@ let backend: PracticeBackend;
 /** An address where nothing listens, for transport failures. */
 let deadOrigin = '';
 
+usePracticeBackend((started) => (backend = started));
 beforeAll(async () => {
-  backend = await startPracticeBackend();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
+  deadOrigin = await closedPortOrigin();
 });
 
 afterEach(() => {
