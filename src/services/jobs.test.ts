@@ -6,7 +6,6 @@ import { generateDay } from '../../server/jobs/generator';
 import { insertPosts } from '../../server/jobs/posts';
 import { dayOf } from '../../server/jobs/days';
 import { http } from '@/platform/http';
-import type { HttpRequestOptions } from '@/platform/types';
 import { AppState, clearSession } from '@/state/appState';
 import {
   setPageOrigin,
@@ -15,6 +14,7 @@ import {
   type PracticeBackend,
   closedPortOrigin,
 } from '@/testing/practiceBackend';
+import { watchRequests } from '@/testing/requests';
 import {
   askJobKnowledge,
   fetchJobTrends,
@@ -50,16 +50,6 @@ afterEach(() => {
   clearSession();
   localStorage.clear();
 });
-
-function watchRequests(): HttpRequestOptions[] {
-  const sent: HttpRequestOptions[] = [];
-  const real = http.request.bind(http);
-  vi.spyOn(http, 'request').mockImplementation((options) => {
-    sent.push(options);
-    return real(options);
-  });
-  return sent;
-}
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {

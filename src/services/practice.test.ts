@@ -2,7 +2,6 @@
 // every start path, a round answered question by question with the records it leaves, exam batches,
 // the retry key of a failed submission, and the failures the screens show.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { http } from '@/platform/http';
 import type { HttpRequestOptions } from '@/platform/types';
 import { AppState, clearSession, saveSession } from '@/state/appState';
 import {
@@ -34,6 +33,7 @@ import {
   usePracticeBackend,
   closedPortOrigin,
 } from '@/testing/practiceBackend';
+import { watchRequests } from '@/testing/requests';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.replaceAll }));
@@ -52,17 +52,6 @@ afterEach(() => {
   clearSession();
   localStorage.clear();
 });
-
-/** Records the requests the app sends (URL, method and body), passing them on unchanged. */
-function watchRequests(): HttpRequestOptions[] {
-  const sent: HttpRequestOptions[] = [];
-  const real = http.request.bind(http);
-  vi.spyOn(http, 'request').mockImplementation((options) => {
-    sent.push(options);
-    return real(options);
-  });
-  return sent;
-}
 
 const answerBodies = (sent: HttpRequestOptions[]) =>
   sent
