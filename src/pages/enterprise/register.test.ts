@@ -20,17 +20,9 @@ import { TINY_PNG } from '@/testing/pictures';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
 
 let backend: Backend;
-useEnterpriseBackend((started) => {
-  backend = started;
-  config.base = backend.base;
-});
+useEnterpriseBackend((started) => (backend = started));
 
 const OTHER_ROUTES = ['pages/enterprise/review', 'pages/auth/login'];
 const open = () =>

@@ -14,6 +14,8 @@ import {
   until,
   type Backend,
   useEnterpriseBackend,
+  setPageOrigin,
+  DEAD_ORIGIN,
 } from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
@@ -24,18 +26,10 @@ import StudentsPage from './students.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
 
 let backend: Backend;
 let nextTenant = 700;
-useEnterpriseBackend((started) => {
-  backend = started;
-  config.base = backend.base;
-});
+useEnterpriseBackend((started) => (backend = started));
 
 const OTHER_ROUTES = ['pages/home', 'pages/auth/login', 'pages/service/customer-service', 'pages/profile'];
 const open = () =>
@@ -187,7 +181,7 @@ describe('pending applications', () => {
 
   it('a failed list load shows its message and "重新加载" instead of an empty list, and the retry loads', async () => {
     await tenantWithApplicants(['林知远']);
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const screen = await open();
@@ -198,13 +192,13 @@ describe('pending applications', () => {
       expect(screen.find('[data-test="empty"]').exists()).toBe(false);
       expect(toasts).not.toHaveBeenCalled();
 
-      config.base = backend.base;
+      backend.pointAppHere();
       await error.find('button').trigger('click');
       await until(() => cardNames(screen).length === 1, 'the list');
       expect(cardNames(screen)).toEqual(['林知远']);
       expect(screen.find('[data-test="load-error"]').exists()).toBe(false);
     } finally {
-      config.base = backend.base;
+      backend.pointAppHere();
     }
   });
 });
