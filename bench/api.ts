@@ -2,8 +2,8 @@
 // POST and the feature switches, each as requests per second with 10 connections and as a share of the
 // bare route's figure (measured before and after the others; their mean is the yardstick). Then the
 // records list of students with 10, 100 and 1000 finished rounds: latency of one request, from sending
-// to its last byte (the list kept ready), and of the first request after a change (the list built
-// again), bytes a round as sent (compressed) and as JSON, and throughput. The database is a file in a temporary folder.
+// to its last byte (the list kept ready), and of the first request after the student answered a
+// question (the list brought up to date), bytes a round as sent (compressed) and as JSON, and throughput. The database is a file in a temporary folder.
 // Run: npm run bench:api   (options: --duration 5 --connections 10 --log)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
@@ -111,6 +111,46 @@ function finishedRounds(app: FastifyInstance, studentId: number, count: number):
   })();
 }
 
+/** Answers the next question of the student's open practice round, starting one when there is none. */
+function answering(bank: string, token: string): () => Promise<void> {
+  let round: { sessionId: number; next: number } | null = null;
+  let submission = 0;
+  return async () => {
+    if (round === null) {
+      const start = await call<{ sessionId: number }>(`${bank}/start/practice?topicId=2`, {
+        method: 'POST',
+        headers: bearer(token),
+      });
+      round = { sessionId: start.sessionId, next: 0 };
+    }
+    const { sessionId, next } = round;
+    const served = await call<{ question: { id: number; options: { id: string }[] } }>(
+      `${bank}/sessions/${sessionId}/question?mode=practice&index=${next}`,
+      { headers: bearer(token) },
+    );
+    const option = served.question.options[0]?.id ?? '';
+    const judged = await call<{ completed: boolean; nextQuestionIndex: number }>(
+      `${bank}/sessions/${sessionId}/answers`,
+      {
+        method: 'POST',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        body: JSON.stringify({
+          clientSubmissionId: `bench-records-${(submission += 1)}`,
+          questionId: served.question.id,
+          selectedOptionId: option,
+          selectedOptionIds: [option],
+          firstSelectedOptionId: option,
+          answerChangeCount: 0,
+          questionShownAt: Date.now(),
+          responseDurationMs: 900,
+          currentIndex: next,
+        }),
+      },
+    );
+    round = judged.completed ? null : { sessionId, next: judged.nextQuestionIndex };
+  };
+}
+
 const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
 
 /**
@@ -180,19 +220,23 @@ async function main(): Promise<void> {
     const bareBase = await listen(bare);
     const BANK = base + BANK_PATH;
 
-    const learner = await student(base, '13800009001');
     const tenant = addTenant(app.db, '基准测试培训机构', 'enterprise', Date.now());
-    const application = insertApplication(
-      app.db,
-      { customerId: learner.id, tenantId: tenant.id, studentName: '基准学员' },
-      Date.now(),
-    );
-    decideApplication(
-      app.db,
-      application,
-      { status: MEMBERSHIP_STATUS.approved, reason: '', decidedBy: 0 },
-      Date.now(),
-    );
+    const approved = async (mobile: string) => {
+      const who = await student(base, mobile);
+      const application = insertApplication(
+        app.db,
+        { customerId: who.id, tenantId: tenant.id, studentName: '基准学员' },
+        Date.now(),
+      );
+      decideApplication(
+        app.db,
+        application,
+        { status: MEMBERSHIP_STATUS.approved, reason: '', decidedBy: 0 },
+        Date.now(),
+      );
+      return who;
+    };
+    const learner = await approved('13800009001');
     const start = await call<{ sessionId: number }>(`${BANK}/start/practice?topicId=1`, {
       method: 'POST',
       headers: bearer(learner.token),
@@ -242,8 +286,9 @@ async function main(): Promise<void> {
 
     const records: Record<string, Record<string, string>> = {};
     for (const [n, count] of ROUND_COUNTS.entries()) {
-      const owner = await student(base, `1380000${String(9100 + n)}`);
+      const owner = await approved(`1380000${String(9100 + n)}`);
       finishedRounds(app, owner.id, count);
+      const answerNext = answering(BANK, owner.token);
       const url = `${base}${API}/app-api/bv/practices/records`;
       const headers = { ...bearer(owner.token), 'accept-encoding': 'br, gzip' };
       const times: number[] = [];
@@ -259,20 +304,16 @@ async function main(): Promise<void> {
           throw new Error(`records of ${count} rounds: wrong length`);
         }
       }
-      // The first read after a change builds the list again (an answer, a new round...): an update that
-      // changes no value still counts as one.
-      const touch = app.db.prepare(
-        `UPDATE practice_batches SET last_answered_at = last_answered_at
-           WHERE id = (SELECT MAX(id) FROM practice_batches WHERE student_id = ?)`,
-      );
+      // The first read after a change: the student answers a question (in a round of the list, a new
+      // one when the last is finished), then opens the records; only the read is timed.
       const rebuilt: number[] = [];
       for (let i = 0; i < 25; i += 1) {
-        touch.run(owner.id);
+        await answerNext();
         rebuilt.push((await timedGet(url, headers)).ms);
       }
       records[`${count} rounds`] = {
         'latency (median of 40)': median(times.slice(5)).toFixed(2) + ' ms',
-        'after a change (median of 25)': median(rebuilt.slice(5)).toFixed(2) + ' ms',
+        'after an answer (median of 25)': median(rebuilt.slice(5)).toFixed(2) + ' ms',
         'bytes a round sent': (wire / count).toFixed(0),
         'bytes a round as JSON': (json / count).toFixed(0),
         'req/s': (

@@ -14,6 +14,7 @@ import { jobsMigration } from './migrations/010-jobs';
 import { textRubricMigration } from './migrations/012-text-rubric';
 import { customerServiceMigration } from './migrations/013-customer-service';
 import { recordVersionsMigration } from './migrations/014-record-versions';
+import { recordChangesMigration } from './migrations/015-record-changes';
 
 export const MIGRATIONS: readonly Migration[] = [
   accountsMigration,
@@ -29,4 +30,5 @@ export const MIGRATIONS: readonly Migration[] = [
   textRubricMigration,
   customerServiceMigration,
   recordVersionsMigration,
+  recordChangesMigration,
 ];

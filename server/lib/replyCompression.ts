@@ -65,6 +65,11 @@ export function registerReplyCompression(app: FastifyInstance): void {
   });
 }
 
+/** JSON text already encoded as UTF-8 bytes, for a reply put together from pieces kept apart. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /**
  * A JSON reply kept ready between requests: its bytes are made once, and each compressed form the first
  * time a client asks for it. `send` gives it the headers the compression hook gives a reply made fresh.
@@ -74,7 +79,7 @@ export class ReadyJson {
   private readonly encoded = new Map<'br' | 'gzip', Buffer>();
 
   constructor(value: unknown) {
-    this.body = Buffer.from(JSON.stringify(value));
+    this.body = value instanceof JsonBytes ? value.bytes : Buffer.from(JSON.stringify(value));
   }
 
   /** Bytes held, the compressed forms included. */

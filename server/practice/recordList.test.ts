@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mergedRecords } from '../assessment/bridge';
 import { answerRound, optionsWith, RESULT, settledReport, varied } from '../assessment/testKit';
 import { assessmentRecords } from '../assessment/service';
+import { ok } from '../lib/envelope';
 import { API, bearer, testServer, type TestServer } from '../testHelpers';
 import { listRecords } from './records';
 import { answerAt, BANK, BASE, student, type Student } from './testKit';
@@ -18,16 +19,15 @@ const SELF_PATH: [number, number][] = [
   [44, 48],
 ];
 
-/** The list as the server serves it, and as it is built from the tables right now. */
-async function servedAndFresh(server: TestServer, who: Student) {
-  const served = await who.get<Record<string, unknown>[]>(`${BASE}/records`);
-  expect(served.code).toBe(0);
+/** The list reply as the server sends it, and as it is built from the tables right now (both as text). */
+async function servedAndFresh(server: TestServer, who: { id: number; token: string }) {
+  const served = await server.app.inject({ url: `${API}${BASE}/records`, headers: bearer(who.token) });
   const now = server.app.now();
   const fresh = mergedRecords(
     listRecords(server.app.db, who.id, now),
     assessmentRecords(server.app.db, who.id, now),
   );
-  return { served: served.data, fresh: JSON.parse(JSON.stringify(fresh)) as Record<string, unknown>[] };
+  return { served: served.body, fresh: JSON.stringify(ok(fresh)) };
 }
 
 describe('the record list kept ready between requests', () => {
@@ -61,6 +61,33 @@ describe('the record list kept ready between requests', () => {
       },
     ],
     [
+      'answers in two rounds',
+      async (who, round) => {
+        const other = (await who.post(`${BANK}/start/practice?topicId=5`)).data;
+        await answerAt(server, who, other.sessionId, 0, true);
+        await answerAt(server, who, round.sessionId, 1, true);
+      },
+    ],
+    [
+      'an unanswered exam discarded',
+      async (who, round) => {
+        await answerAt(server, who, round.sessionId, 1, true);
+        await who.post(`${BANK}/start/theory-exam`);
+        await who.get(`${BASE}/records`);
+        await who.post(`${BASE}/exam-batches/close-incomplete`);
+      },
+    ],
+    [
+      'a round moved to the end by its start time',
+      async (who, round) => {
+        await who.post(`${BANK}/start/chapter-test?topicId=4`);
+        await who.get(`${BASE}/records`);
+        server.app.db
+          .prepare('UPDATE practice_batches SET started_at = started_at - ? WHERE session_id = ?')
+          .run(DAY, round.sessionId);
+      },
+    ],
+    [
       'a finished self-test and its report',
       async (who) => {
         const start = (await who.post(`${BANK}/start?mode=assessment`)).data;
@@ -89,6 +116,43 @@ describe('the record list kept ready between requests', () => {
     const after = await servedAndFresh(server, who);
     expect(after.served).toEqual(after.fresh);
     expect(after.served).not.toEqual(before.served);
+  });
+
+  it('takes a round handed to another student out of one list and into the other', async () => {
+    const [from, to] = [await student(server), await student(server)];
+    const round = (await from.post(`${BANK}/start/practice?topicId=2`)).data;
+    await answerAt(server, from, round.sessionId, 0, true);
+    await to.post(`${BANK}/start/practice?topicId=3`);
+    for (const who of [from, to]) expect((await servedAndFresh(server, who)).served).toContain('"recordId"');
+    server.app.db
+      .prepare('UPDATE practice_batches SET student_id = ? WHERE session_id = ?')
+      .run(to.id, round.sessionId);
+    for (const who of [from, to]) {
+      const { served, fresh } = await servedAndFresh(server, who);
+      expect(served).toBe(fresh);
+    }
+    const recordIds = async (who: Student) =>
+      (await who.get<{ recordId: number }[]>(`${BASE}/records`)).data.map((record) => record.recordId);
+    expect(await recordIds(from)).toEqual([]);
+    expect(await recordIds(to)).toContain(round.recordId);
+  });
+
+  it('brings the running exam and the round answered beside it up to date together', async () => {
+    const who = await student(server);
+    const practice = (await who.post(`${BANK}/start/practice?topicId=2`)).data;
+    const exam = (await who.post(`${BANK}/start/instructor-exam`)).data;
+    await answerAt(server, who, exam.sessionId, 0, true);
+    expect((await servedAndFresh(server, who)).served).toContain('"remainingSeconds"');
+    server.advance(7000);
+    await answerAt(server, who, practice.sessionId, 0, false);
+    const { served, fresh } = await servedAndFresh(server, who);
+    expect(served).toBe(fresh);
+    const records = (JSON.parse(served) as { data: { sessionId: number; remainingSeconds: number }[] }).data;
+    const [running, answered] = [exam, practice].map((round) =>
+      records.find((record) => record.sessionId === round.sessionId),
+    );
+    expect(answered).toMatchObject({ answeredCount: 1, wrongCount: 1 });
+    expect(running?.remainingSeconds).toBeLessThan(Number(exam.timeLimitMinutes) * 60 - 6);
   });
 
   it('counts the seconds of a running exam on every request and keeps each student to their own list', async () => {

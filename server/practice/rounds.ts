@@ -118,6 +118,17 @@ export function roundsWithProgressOfStudent(
   return result;
 }
 
+/** One round with its answer counters, by its catalog batch id (null when there is none). */
+export function roundWithProgress(db: Db, batchId: number): { round: Round; progress: Progress } | null {
+  const row = sql(
+    db,
+    `SELECT ${ROUND_COLUMNS}, answered_count AS answered, correct_count AS correct, score_sum AS score
+       FROM practice_batches WHERE id = ?`,
+  ).get(batchId) as (Round & Progress) | undefined;
+  if (!row || !isModeSlug(row.mode)) return null;
+  return { round: row, progress: { answered: row.answered, correct: row.correct, score: row.score } };
+}
+
 export function roundsOfStudent(db: Db, studentId: number): Round[] {
   return sql(
     db,
