@@ -2,6 +2,8 @@
 // enabled, the launch splash gone) in Chromium at 390 x 844 with a 4x CPU slowdown, for the app and for
 // a static HTML copy of the same screen (its drawn markup and stylesheets, no script), side by side in
 // one run: cold (empty cache) and warm (the same browser profile loading again), 15 runs each, medians.
+// The app draws the screen from index.html first and takes taps from then on (they are replayed once
+// its own screen is up); the moment its own screen takes over is reported beside.
 // Run: npm run bench:boot   (options: --runs 15 --slowdown 4)
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
@@ -21,14 +23,35 @@ const STORAGE = {
   'brevantis-app-version': '1.1.7|app-1794561483247',
 };
 
-/** In-page probe: the time (ms from navigation start) at which the login screen first became usable. */
+/**
+ * In-page probe: the time (ms from navigation start) at which the login screen first became usable, told
+ * by a console line. The cheap checks come first, so the probe forces no layout while the screen is still
+ * being built; and the page is not waited on by injected script, which would compete with the app for
+ * the slowed-down main thread.
+ */
+const USABLE_LINE = '[bench/boot] usable at ';
+const TAKEOVER_LINE = '[bench/boot] app took over at ';
 const PROBE = `(() => {
   const usable = () => {
+    if (document.getElementById('splash')) return false;
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '一键登录');
-    return !!button && !button.disabled && button.offsetParent !== null && !document.getElementById('splash');
+    return !!button && !button.disabled && button.offsetParent !== null;
   };
+  // The app's own screen is up once the view index.html drew is gone and the app holds the button.
+  const takenOver = () =>
+    !document.getElementById('launch-view') &&
+    [...document.querySelectorAll('#app button')].some((b) => b.textContent.trim() === '一键登录');
+  let told = false;
+  let toldTakeover = false;
   const check = () => {
-    if (window.__usableAt === undefined && usable()) window.__usableAt = performance.now();
+    if (!told && usable()) {
+      told = true;
+      console.info(${JSON.stringify(USABLE_LINE)} + performance.now());
+    }
+    if (told && !toldTakeover && takenOver()) {
+      toldTakeover = true;
+      console.info(${JSON.stringify(TAKEOVER_LINE)} + performance.now());
+    }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -65,16 +88,30 @@ async function newContext(browser, baseUrl, staticHtml) {
   return context;
 }
 
-/** Loads `path` in a page of `context` with the CPU slowed down; resolves with the usable time in ms. */
+/**
+ * Loads `path` in a page of `context` with the CPU slowed down; resolves with the times in ms at which
+ * it became usable and at which the app's own screen took over (the same moment for the static copy).
+ */
 async function usableAfter(context, baseUrl, path) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  await page.goto(baseUrl + path, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 30_000 });
-  const at = await page.evaluate(() => window.__usableAt);
+  const heard = (line) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${path}: no "${line}" within 30 s`)), 30_000);
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!text.startsWith(line)) return;
+        clearTimeout(timer);
+        resolve(Number(text.slice(line.length)));
+      });
+    });
+  const usable = heard(USABLE_LINE);
+  const takeover = path === STATIC_COPY ? usable : heard(TAKEOVER_LINE);
+  await page.goto(baseUrl + path, { waitUntil: 'commit' });
+  const times = { usable: await usable, takeover: await takeover };
   await page.close();
-  return at;
+  return times;
 }
 
 /** The login screen as drawn by the app, without scripts: the static copy to compare with. */
@@ -103,6 +140,7 @@ async function main() {
   try {
     const html = await staticCopy(browser, backend.baseUrl);
     const times = { app: { cold: [], warm: [] }, static: { cold: [], warm: [] } };
+    const takeovers = { cold: [], warm: [] };
     for (let run = 0; run < RUNS; run += 1) {
       // Alternating the two keeps a change of machine load from favouring one of them.
       for (const [name, path] of [
@@ -110,8 +148,11 @@ async function main() {
         ['static', STATIC_COPY],
       ]) {
         const context = await newContext(browser, backend.baseUrl, html);
-        times[name].cold.push(await usableAfter(context, backend.baseUrl, path));
-        times[name].warm.push(await usableAfter(context, backend.baseUrl, path));
+        for (const kind of ['cold', 'warm']) {
+          const { usable, takeover } = await usableAfter(context, backend.baseUrl, path);
+          times[name][kind].push(usable);
+          if (name === 'app') takeovers[kind].push(takeover);
+        }
         await context.close();
       }
     }
@@ -123,6 +164,7 @@ async function main() {
         'app (ms)': app.toFixed(0),
         'static copy (ms)': copy.toFixed(0),
         'app / static': (app / copy).toFixed(2) + 'x',
+        'app takes over (ms)': median(takeovers[kind]).toFixed(0),
       };
     }
     console.info(`${SOURCE} login usable, ${RUNS} runs, ${SLOWDOWN}x CPU slowdown, medians`);

@@ -1,6 +1,6 @@
 // Weighs the built app the way a phone first loads it: from index.html and from each route's chunk it
 // follows the Vite manifest through every static import, adds the JS and CSS of all of them gzipped,
-// and fails when a route (or the first-run prompt, which is the entry alone) is over its budget.
+// and fails when a route (or the first-run prompt: the entry and the prompt's chunk) is over its budget.
 // It also fails when an icon font made it into the build. Run after `npm run build`.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ type Manifest = Record<string, ManifestChunk>;
 
 export const ROUTE_BUDGET_BYTES = 80 * 1024;
 export const PROMPT_BUDGET_BYTES = 60 * 1024;
+/** The first-run prompt's own chunk, loaded by the entry only when the prompt is to be shown. */
+export const PROMPT_MODULE = 'src/platform/PrivacyPrompt.vue';
 
 /** Every file a chunk needs before it runs: itself, its static imports (recursively) and their CSS. */
 export function firstLoadFiles(manifest: Manifest, keys: string[]): Set<string> {
@@ -65,7 +67,8 @@ export function weigh(distDir: string): { lines: BudgetLine[]; fontFiles: string
     for (const file of files) bytes += gz(file);
     return { name, bytes, files: files.size, budget };
   };
-  const lines = [measure('first-run prompt', ['index.html'], PROMPT_BUDGET_BYTES)];
+  const prompt = manifest[PROMPT_MODULE] ? ['index.html', PROMPT_MODULE] : ['index.html'];
+  const lines = [measure('first-run prompt', prompt, PROMPT_BUDGET_BYTES)];
   const routes = Object.entries(manifest)
     .filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'))
     .map(([key]) => key)

@@ -169,9 +169,9 @@ declare global {
 
 /**
  * Installs the route watcher in every page of the context and, after the journey, fails it with every
- * blocking violation a route showed. A route is checked once it has stood still for a moment (no DOM
- * change for 400 ms, no running animation, no call to the backend in flight; at most 8 s after the
- * change).
+ * blocking violation a route showed. A route is checked once the app has taken over from the launch
+ * splash and the route has stood still for a moment (no DOM change for 400 ms, no running animation, no
+ * call to the backend in flight; at most 8 s after the change).
  */
 export async function watchAccessibility(
   context: BrowserContext,
@@ -278,9 +278,12 @@ export async function watchAccessibility(
           });
       };
 
+      // The launch splash (and the launch view drawn before the app's code) stands over the app until
+      // its first screen is up: a route is checked once the app has taken the page over.
+      const launched = () => !document.getElementById('splash') && !document.getElementById('launch-view');
       const poll = () => {
         const url = window.location.href;
-        if (url !== checkedUrl && document.querySelector('#app > *')) {
+        if (url !== checkedUrl && launched() && document.querySelector('#app > *')) {
           checkedUrl = url;
           checkRoute(url);
         }

@@ -3,20 +3,17 @@
 // screen comes first, since its first journey needs no agent online (an agent counts as online for
 // 30 s after its last heartbeat), and its served student leaves the queue empty again; then the
 // agents' hub and the human chat.
-import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { API, baseUrl, expect, screenshot, seedStorage, test, type BackendClient } from './fixtures';
 import {
   CHAT,
   CS,
   CS_AGENT,
-  HUB,
   agentStorage,
-  emptyQueue,
-  keepAgentOnline,
-  newAgentOf,
+  onDuty,
+  waitingChecks,
   recordMessageFrames,
   soundsPlayed,
-  spyOnSounds,
   studentStorageOf,
   tenantTwoAgent,
   waitingStudent,
@@ -45,40 +42,6 @@ const MP4 = Buffer.concat([
   Buffer.from('isomiso2', 'latin1'),
   Buffer.alloc(64),
 ]);
-
-interface Party {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function openAs(browser: Browser, storage: Record<string, unknown>, url: string): Promise<Party> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await spyOnSounds(context);
-  const page = await context.newPage();
-  await seedStorage(page, storage);
-  await page.goto(url);
-  return { context, page };
-}
-
-const waitingChecks = (page: Page) =>
-  page.waitForResponse(
-    (response) =>
-      response.url().includes(`${CS_AGENT}/handoff-conversations`) && response.url().includes('pageSize=200'),
-  );
-
-/** The agent's hub, open on an empty queue, after its first waiting check. */
-async function openHub(browser: Browser, api: BackendClient, agent: Agent): Promise<Party> {
-  await emptyQueue(api, agent);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await spyOnSounds(context);
-  const page = await context.newPage();
-  await seedStorage(page, agentStorage(agent));
-  const firstCheck = waitingChecks(page);
-  await page.goto(HUB);
-  await firstCheck;
-  await expect(page.getByRole('heading', { name: '客服中心', level: 1 })).toBeVisible();
-  return { context, page };
-}
 
 const bubble = (page: Page, text: string) => page.locator('.chat-line__bubble', { hasText: text });
 
@@ -179,13 +142,11 @@ test.describe('the AI customer service screen', () => {
 
   test('an agent online takes the student from the queue, replies live, and ends with the bot again', async ({
     page,
+    browser,
     api,
   }) => {
     test.setTimeout(60_000);
-    const agent = await newAgentOf(api);
-    await emptyQueue(api, agent);
-    const stop = keepAgentOnline(api, agent);
-    try {
+    await onDuty(browser, api, async ({ agent }) => {
       const student = await newStudent(api);
       await openScreen(page, student);
       await ask(page, '我要转人工客服');
@@ -261,9 +222,7 @@ test.describe('the AI customer service screen', () => {
       await ask(page, '报名培训需要准备哪些材料？');
       await expect(page.locator('.service-answer__cursor')).toHaveCount(0, { timeout: 15_000 });
       await expect(page.locator('.service-line--theirs').last()).toContainText('Brevant客服');
-    } finally {
-      stop();
-    }
+    });
   });
 
   test('a picture from the album is asked about with its caption', async ({ page, api }) => {
@@ -313,10 +272,8 @@ test.describe('the agents hub and the human chat', () => {
     api,
   }) => {
     test.setTimeout(120_000);
-    const agent = await newAgentOf(api);
-    const stopBeat = keepAgentOnline(api, agent);
-    const hub = await openHub(browser, api, agent);
-    try {
+    await onDuty(browser, api, async (desk) => {
+      const hub = await desk.openHub();
       await expect(hub.page.getByText('暂无待接入的学员咨询')).toBeVisible();
       await screenshot(hub.page, 'customer-service-hub-empty');
       expect(await soundsPlayed(hub.page)).toEqual([]);
@@ -344,7 +301,7 @@ test.describe('the agents hub and the human chat', () => {
       await expect(hub.page.getByText('你正在接待该学员。')).toBeVisible();
 
       // The student's side of the chat; after its first load only the socket can bring messages.
-      const side = await openAs(browser, studentStorageOf(student), CHAT);
+      const side = await desk.open(studentStorageOf(student), CHAT);
       await expect(side.page.getByText('人工客服已接入，您可以继续发送消息。')).toBeVisible();
       await side.page.route(`**${API}${CS}/session`, (route) => route.abort());
       await side.page.route(`**${API}${CS}/messages/history`, (route) => route.abort());
@@ -390,11 +347,7 @@ test.describe('the agents hub and the human chat', () => {
       await expect(side.page.getByText('人工客服已接入，您可以继续发送消息。')).toHaveCount(0, {
         timeout: 10_000,
       });
-      await side.context.close();
-    } finally {
-      stopBeat();
-      await hub.context.close();
-    }
+    });
   });
 });
 
@@ -421,51 +374,6 @@ function mediaForm(bytes: Buffer, messageType: string, name: string, type: strin
   form.append('messageType', messageType);
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   return form;
-}
-
-interface CuttableParty extends Party {
-  /** Drops the socket and keeps new ones from opening until `restore`. */
-  cut(): Promise<void>;
-  restore(): Promise<void>;
-  sockets(): number;
-}
-
-/** A party whose realtime link runs through a route the journey can cut, as a dead network does. */
-async function openCuttable(
-  browser: Browser,
-  storage: Record<string, unknown>,
-  url: string,
-): Promise<CuttableParty> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
-  const open: WebSocketRoute[] = [];
-  let opened = 0;
-  let down = false;
-  await page.routeWebSocket(/\/infra\/ws/, (ws) => {
-    if (down) {
-      void ws.close();
-      return;
-    }
-    opened += 1;
-    ws.connectToServer();
-    open.push(ws);
-  });
-  await seedStorage(page, storage);
-  await page.goto(url);
-  return {
-    context,
-    page,
-    sockets: () => opened,
-    async cut() {
-      down = true;
-      await context.setOffline(true);
-      for (const ws of open.splice(0)) await ws.close();
-    },
-    async restore() {
-      down = false;
-      await context.setOffline(false);
-    },
-  };
 }
 
 /** A student waiting, accepted by the agent over the API: the conversation's id. */
@@ -495,13 +403,10 @@ test.describe('a dropped link', () => {
     api,
   }) => {
     test.setTimeout(150_000);
-    const agent = await newAgentOf(api);
-    const stopBeat = keepAgentOnline(api, agent);
-    await emptyQueue(api, agent);
-    const { student, conversationId } = await servedStudent(api, agent);
-    const desk = await openCuttable(browser, agentStorage(agent), agentChatUrl(student, conversationId));
-    const side = await openCuttable(browser, studentStorageOf(student), CHAT);
-    try {
+    await onDuty(browser, api, async ({ agent, openCuttable }) => {
+      const { student, conversationId } = await servedStudent(api, agent);
+      const desk = await openCuttable(agentStorage(agent), agentChatUrl(student, conversationId));
+      const side = await openCuttable(studentStorageOf(student), CHAT);
       await expect(desk.page.getByText('你正在接待该学员。')).toBeVisible();
       await expect(side.page.getByText('人工客服已接入，您可以继续发送消息。')).toBeVisible();
       await expect.poll(() => desk.sockets()).toBe(1);
@@ -534,11 +439,7 @@ test.describe('a dropped link', () => {
       await expect(bubble(side.page, '回复三')).toHaveCount(1);
       for (const text of ['第一条', '第二条', '第三条']) await expect(bubble(side.page, text)).toHaveCount(1);
       for (const text of ['回复一', '回复二', '回复三']) await expect(bubble(desk.page, text)).toHaveCount(1);
-    } finally {
-      stopBeat();
-      await desk.context.close();
-      await side.context.close();
-    }
+    });
   });
 });
 
@@ -548,23 +449,21 @@ test.describe('who sees a conversation', () => {
     api,
   }) => {
     test.setTimeout(120_000);
-    const agent = await newAgentOf(api);
-    const stopBeat = keepAgentOnline(api, agent);
-    await emptyQueue(api, agent);
-    const { student, conversationId } = await servedStudent(api, agent);
-    const other = await newStudent(api);
-    const outsider = await tenantTwoAgent(api);
+    await onDuty(browser, api, async ({ agent, open }) => {
+      const { student, conversationId } = await servedStudent(api, agent);
+      const other = await newStudent(api);
+      const outsider = await tenantTwoAgent(api);
 
-    const bystander = await openAs(browser, studentStorageOf(other), CHAT);
-    const bystanderFrames = recordMessageFrames(bystander.page);
-    await bystander.page.reload();
-    const stranger = await openAs(browser, agentStorage(outsider), agentChatUrl(student, conversationId));
-    const strangerFrames = recordMessageFrames(stranger.page);
-    await stranger.page.reload();
-    const side = await openAs(browser, studentStorageOf(student), CHAT);
-    const sideFrames = recordMessageFrames(side.page);
-    await side.page.reload();
-    try {
+      const bystander = await open(studentStorageOf(other), CHAT);
+      const bystanderFrames = recordMessageFrames(bystander.page);
+      await bystander.page.reload();
+      const stranger = await open(agentStorage(outsider), agentChatUrl(student, conversationId));
+      const strangerFrames = recordMessageFrames(stranger.page);
+      await stranger.page.reload();
+      const side = await open(studentStorageOf(student), CHAT);
+      const sideFrames = recordMessageFrames(side.page);
+      await side.page.reload();
+
       await expect(bystander.page.getByText('您好，人工客服会在这里继续跟进您的问题。')).toBeVisible();
       // Tenant 2 is refused the student's conversation; the screen says so instead of an empty chat.
       await expect(stranger.page.getByText('当前账号无权接待学员咨询')).toBeVisible();
@@ -623,10 +522,7 @@ test.describe('who sees a conversation', () => {
       const forged = new URL(media);
       forged.searchParams.set('v', `s${other.login.customerId}`);
       expect((await fetch(forged)).status).toBe(404);
-    } finally {
-      stopBeat();
-      for (const party of [bystander, stranger, side]) await party.context.close();
-    }
+    });
   });
 });
 
@@ -636,13 +532,11 @@ test.describe('markup in a chat', () => {
     api,
   }) => {
     test.setTimeout(120_000);
-    const agent = await newAgentOf(api);
-    const stopBeat = keepAgentOnline(api, agent);
-    const hub = await openHub(browser, api, agent);
-    const nickname = '<img src=x>';
-    const student = await waitingStudent(api, nickname);
-    const side = await openAs(browser, studentStorageOf(student), CHAT);
-    try {
+    await onDuty(browser, api, async (desk) => {
+      const hub = await desk.openHub();
+      const nickname = '<img src=x>';
+      const student = await waitingStudent(api, nickname);
+      const side = await desk.open(studentStorageOf(student), CHAT);
       const card = hub.page.locator('.handoff-card').first();
       await expect(card.locator('.handoff-card__open')).toHaveText(nickname, { timeout: 15_000 });
       await card.getByRole('button', { name: /接入/ }).click();
@@ -671,10 +565,6 @@ test.describe('markup in a chat', () => {
         ).toHaveCount(0);
       }
       await screenshot(hub.page, 'customer-service-chat-markup');
-    } finally {
-      stopBeat();
-      await side.context.close();
-      await hub.context.close();
-    }
+    });
   });
 });

@@ -1,11 +1,13 @@
 // The parties of the customer-service journeys: agents of the platform's tenant made the way the
-// operator makes them, their stored sessions, a student waiting in the queue, and a spy on the sounds a
-// page plays.
-import type { BrowserContext, Page } from '@playwright/test';
+// operator makes them, their stored sessions, a student waiting in the queue, a spy on the sounds a
+// page plays, and the agent's desk: an agent on duty with the devices a journey opens, cleaned up
+// however the journey ends.
+import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import {
   SETTLED_APP,
   expect,
   operator,
+  seedStorage,
   studentStorage,
   uniquePhone,
   type ApiAuth,
@@ -133,4 +135,119 @@ export function recordMessageFrames(page: Page): Array<{ content: string; sessio
     });
   });
   return seen;
+}
+
+/** One party of a journey: its own browser context (a device of its own) and the page it looks at. */
+export interface Party {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface CuttableParty extends Party {
+  /** Drops the socket and keeps new ones from opening until `restore`. */
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  sockets(): number;
+}
+
+/** Resolves on the agent's hub's next check of the waiting students. */
+export const waitingChecks = (page: Page) =>
+  page.waitForResponse(
+    (response) =>
+      response.url().includes(`${CS_AGENT}/handoff-conversations`) && response.url().includes('pageSize=200'),
+  );
+
+/** An agent of the platform on duty and the devices of the journey's parties. */
+export interface Desk {
+  agent: Agent;
+  /** Opens `url` on a new phone, signed in with `storage`, the sounds it plays recorded. */
+  open(storage: Record<string, unknown>, url: string): Promise<Party>;
+  /** The agent's hub, after its first check of the (emptied) queue. */
+  openHub(): Promise<Party>;
+  /** A party whose realtime link runs through a route the journey can cut, as a dead network does. */
+  openCuttable(storage: Record<string, unknown>, url: string): Promise<CuttableParty>;
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true };
+
+/**
+ * Runs a journey with a new agent of the platform on duty: reported online from the start, on a queue
+ * emptied of earlier students. Whether the journey passes or fails, the heartbeat stops and every
+ * device opened through the desk is closed.
+ */
+export async function onDuty(
+  browser: Browser,
+  api: BackendClient,
+  journey: (desk: Desk) => Promise<void>,
+): Promise<void> {
+  const agent = await newAgentOf(api);
+  const stopBeat = keepAgentOnline(api, agent);
+  const contexts: BrowserContext[] = [];
+  const device = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext(PHONE);
+    contexts.push(context);
+    return context;
+  };
+  const open = async (storage: Record<string, unknown>, url: string): Promise<Party> => {
+    const context = await device();
+    await spyOnSounds(context);
+    const page = await context.newPage();
+    await seedStorage(page, storage);
+    await page.goto(url);
+    return { context, page };
+  };
+  const desk: Desk = {
+    agent,
+    open,
+    async openHub() {
+      const context = await device();
+      await spyOnSounds(context);
+      const page = await context.newPage();
+      await seedStorage(page, agentStorage(agent));
+      const firstCheck = waitingChecks(page);
+      await page.goto(HUB);
+      await firstCheck;
+      await expect(page.getByRole('heading', { name: '客服中心', level: 1 })).toBeVisible();
+      return { context, page };
+    },
+    async openCuttable(storage, url) {
+      const context = await device();
+      const page = await context.newPage();
+      const live: WebSocketRoute[] = [];
+      let opened = 0;
+      let down = false;
+      await page.routeWebSocket(/\/infra\/ws/, (ws) => {
+        if (down) {
+          void ws.close();
+          return;
+        }
+        opened += 1;
+        ws.connectToServer();
+        live.push(ws);
+      });
+      await seedStorage(page, storage);
+      await page.goto(url);
+      return {
+        context,
+        page,
+        sockets: () => opened,
+        async cut() {
+          down = true;
+          await context.setOffline(true);
+          for (const ws of live.splice(0)) await ws.close();
+        },
+        async restore() {
+          down = false;
+          await context.setOffline(false);
+        },
+      };
+    },
+  };
+  try {
+    await emptyQueue(api, agent);
+    await journey(desk);
+  } finally {
+    stopBeat();
+    for (const context of contexts) await context.close().catch(() => undefined);
+  }
 }

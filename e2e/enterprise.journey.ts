@@ -32,6 +32,10 @@ async function companyId(api: BackendClient, phone: string): Promise<number> {
 }
 
 test('an enterprise registers, is rejected, submits again and is approved', async ({ page, api }) => {
+  // Long by nature: two sign-ins on the screen, two licence uploads, four runs of the operator's command
+  // line (a process of its own each), three reloads and three checks of its own, and the accessibility
+  // watcher's check of each of the eight screens it reaches, which the journey's end waits for.
+  test.setTimeout(90_000);
   const phone = uniquePhone();
   await seedStorage(page, SETTLED_APP);
   await signInOnScreen(page, 'enterprise', phone);

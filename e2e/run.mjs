@@ -1,9 +1,9 @@
-// Runs the browser journeys: starts the development backend on a free port of 127.0.0.1 with a fresh
-// database, waits until it answers, runs Playwright against it and always stops the server afterwards.
+// Runs the browser journeys: starts the development backend with a fresh database on a free port of
+// 127.0.0.1 that it picks itself, waits until it answers, runs Playwright against it and always stops
+// the server afterwards.
 // Extra arguments are handed to `playwright test` (e.g. a file or `-g title`). Exits with Playwright's code.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,21 +23,8 @@ const log = (message) => console.info(`[e2e/run] ${message}`);
 const fail = (message) => console.error(`[e2e/run] error: ${message}`);
 const delay = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** A port the kernel just handed out on 127.0.0.1 and released again. */
-function freePort() {
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** The server's environment: the caller's, less every SKYLO_* setting, plus the harness's own. */
-function serverEnv(port, dataDir) {
+function serverEnv(dataDir) {
   const env = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('SKYLO_')) env[key] = value;
@@ -45,7 +32,9 @@ function serverEnv(port, dataDir) {
   return {
     ...env,
     SKYLO_HOST: HOST,
-    SKYLO_PORT: String(port),
+    // The server takes a free port itself and prints its address: a port picked here and released
+    // could be taken by another process before the server, still starting, gets to it.
+    SKYLO_PORT: '0',
     SKYLO_DB: join(dataDir, 'skylo.db'),
     SKYLO_UPLOAD_DIR: join(dataDir, 'uploads'),
     SKYLO_MODE: 'development',
@@ -61,11 +50,11 @@ function serverEnv(port, dataDir) {
 }
 
 /** Starts `tsx server/main.ts` in its own process group, its output going to the server log. */
-function startServer(port, dataDir) {
+function startServer(dataDir) {
   const logFile = createWriteStream(SERVER_LOG, { flags: 'w' });
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: serverEnv(port, dataDir),
+    env: serverEnv(dataDir),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -96,19 +85,8 @@ function startServer(port, dataDir) {
   return server;
 }
 
-async function answersRoot(baseUrl) {
-  try {
-    const response = await fetch(baseUrl + '/', { signal: AbortSignal.timeout(2_000) });
-    await response.arrayBuffer();
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
-
-/** Resolves with the base URL once the server printed its address or answers "/"; throws otherwise. */
-async function waitUntilServing(server, port) {
-  const fallback = `http://${HOST}:${port}`;
+/** Resolves with the base URL once the server printed the address it listens on; throws otherwise. */
+async function waitUntilServing(server) {
   const deadline = Date.now() + START_DEADLINE_MS;
   while (Date.now() < deadline) {
     if (server.exited !== null) {
@@ -117,7 +95,6 @@ async function waitUntilServing(server, port) {
       throw new Error(`the server stopped before it was ready (${why}); see ${SERVER_LOG}`);
     }
     if (server.address !== null) return server.address;
-    if (await answersRoot(fallback)) return fallback;
     await delay(POLL_EVERY_MS);
   }
   throw new Error(`the server was not ready within ${START_DEADLINE_MS / 1000} s; see ${SERVER_LOG}`);
@@ -188,8 +165,7 @@ async function main() {
 
   mkdirSync(ARTIFACTS, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'skylo-e2e-'));
-  const port = await freePort();
-  const server = startServer(port, dataDir);
+  const server = startServer(dataDir);
   let playwright = null;
   let interrupted = null;
 
@@ -209,7 +185,7 @@ async function main() {
   process.on('SIGTERM', stopOnSignal);
 
   try {
-    const baseUrl = await waitUntilServing(server, port);
+    const baseUrl = await waitUntilServing(server);
     log(`server ready at ${baseUrl} (log: ${SERVER_LOG})`);
     playwright = runPlaywright(baseUrl, dataDir, process.argv.slice(2));
     const code = await playwright.finished;

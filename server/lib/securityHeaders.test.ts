@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,11 +19,14 @@ const directives = (policy: string): Record<string, string> =>
 describe('security headers', () => {
   let dir: string;
   const inlineStyle = 'body{margin:0}';
+  const inlineScript = 'window.launch={taps:[]};';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'skylo-headers-'));
     writeFileSync(
       join(dir, 'index.html'),
-      `<!doctype html><title>Skylo</title><style>${inlineStyle}</style>`,
+      `<!doctype html><title>Skylo</title><style>${inlineStyle}</style>` +
+        `<script type="module" src="/app.js"></script><script>${inlineScript}</script>`,
     );
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
   });
@@ -47,7 +51,6 @@ describe('security headers', () => {
         const policy = directives(String(page.headers['content-security-policy']));
         expect(policy).toMatchObject({
           'default-src': "'self'",
-          'script-src': "'self'",
           'frame-ancestors': "'none'",
           'base-uri': "'self'",
           'form-action': "'self'",
@@ -57,9 +60,10 @@ describe('security headers', () => {
             "'self' blob: https://api.skylo.example wss://api.skylo.example https://ai.skylo.example:8443 wss://ai.skylo.example:8443",
         });
         expect(policy['img-src']).toMatch(/^'self' data: blob: https:\/\/api\.skylo\.example/);
-        // The index page's own inline style block is allowed by its hash, nothing else inline.
-        expect(policy['style-src']).toMatch(/^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
-        expect(policy['script-src']).not.toMatch(/unsafe|sha256|nonce/);
+        // The index page's own inline style and script blocks are allowed by their hashes, nothing
+        // else inline.
+        expect(policy['style-src']).toBe(`'self' ${sha(inlineStyle)}`);
+        expect(policy['script-src']).toBe(`'self' ${sha(inlineScript)}`);
       }
       const script = await app.inject({ method: 'GET', url: '/app.js' });
       expect(script.headers['x-content-type-options']).toBe('nosniff');

@@ -37,9 +37,8 @@ export function originsOf(base: string): string[] {
   return [url.origin, `${socket}//${url.host}`];
 }
 
-/** sha-256 sources of the inline <style> blocks of an HTML page. */
-export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
+function blockHashes(html: string, block: RegExp): string[] {
+  return [...html.matchAll(block)].map(
     (match) =>
       `'sha256-${createHash('sha256')
         .update(match[1] ?? '', 'utf8')
@@ -47,12 +46,26 @@ export function inlineStyleHashes(html: string): string[] {
   );
 }
 
-export function contentSecurityPolicy(origins: readonly string[], styleHashes: readonly string[]): string {
+/** sha-256 sources of the inline <style> blocks of an HTML page. */
+export function inlineStyleHashes(html: string): string[] {
+  return blockHashes(html, /<style\b[^>]*>([\s\S]*?)<\/style>/gi);
+}
+
+/** sha-256 sources of the inline <script> blocks (those without a src) of an HTML page. */
+export function inlineScriptHashes(html: string): string[] {
+  return blockHashes(html, /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi);
+}
+
+export function contentSecurityPolicy(
+  origins: readonly string[],
+  styleHashes: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   const extra = [...new Set(origins)];
   const list = (...sources: string[]) => sources.filter(Boolean).join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${list("'self'", ...scriptHashes)}`,
     `style-src ${list("'self'", ...styleHashes)}`,
     "style-src-attr 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...extra.filter((o) => o.startsWith('http')))}`,
@@ -73,9 +86,12 @@ export const PERMISSIONS_POLICY = 'camera=(self)';
 
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const indexPage = options.staticRoot === null ? '' : join(options.staticRoot, 'index.html');
-  const styleHashes =
-    indexPage && existsSync(indexPage) ? inlineStyleHashes(readFileSync(indexPage, 'utf8')) : [];
-  const policy = contentSecurityPolicy(options.apiBases.flatMap(originsOf), styleHashes);
+  const page = indexPage && existsSync(indexPage) ? readFileSync(indexPage, 'utf8') : '';
+  const policy = contentSecurityPolicy(
+    options.apiBases.flatMap(originsOf),
+    inlineStyleHashes(page),
+    inlineScriptHashes(page),
+  );
 
   // A callback hook, not an async one: it runs on every reply and has nothing to wait for.
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -1,44 +1,14 @@
 // The growth screen on the real page stack against the development backend: the four entries and where
 // they lead, the wrong-question count on the "错题本" card (refreshed on every show), and the bottom bar.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
+import { describe, expect, it } from 'vitest';
+import { back, push, replaceAll } from '@/platform/navigation';
 import { DEFAULT_PRACTICE_ID, startPracticeModeBatch } from '@/services/practice';
-import { clearSession } from '@/state/appState';
-import {
-  answerRound,
-  mountStack,
-  setPageOrigin,
-  signInApprovedStudent,
-  stack,
-  startPracticeBackend,
-  until,
-  type PracticeBackend,
-} from '@/testing/hubKit';
+import { answerRound, setPageOrigin, stack, until, useHubScreens } from '@/testing/hubKit';
 import GrowthPage from './growth.vue';
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens({ 'pages/growth': GrowthPage }, { signIn: true });
 
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.pointAppAtBackend();
-  host = mountStack({ 'pages/growth': GrowthPage });
-  await signInApprovedStudent(backend);
-});
-
-afterEach(() => {
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
-});
-
-const screen = () => host.get('[data-route="pages/growth"]');
+const screen = () => hub.host.get('[data-route="pages/growth"]');
 const wrongArrow = () => screen().get('[data-test="growth-wrong-arrow"]').text();
 
 describe('the growth screen', () => {
@@ -59,13 +29,13 @@ describe('the growth screen', () => {
     expect(screen().get('.home-profile-tab-bar__item--active').attributes('data-key')).toBe('growth');
 
     await push('/pages/practice/exam-topics?mode=practice');
-    await answerRound(backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '2'), 3, false);
+    await answerRound(hub.backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '2'), 3, false);
     await back(1);
     await until(() => expect(wrongArrow()).toBe('3 道待练 ›'));
   });
 
   it('falls back to "查看错题" when the count cannot be read', async () => {
-    await answerRound(backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '2'), 1, false);
+    await answerRound(hub.backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '2'), 1, false);
     await replaceAll('/pages/growth');
     await until(() => expect(wrongArrow()).toBe('1 道待练 ›'));
     await push('/pages/practice/exam-modes');

@@ -74,6 +74,11 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Resolves once every navigation asked for so far has ended (well or not). */
+export function navigationSettled(): Promise<void> {
+  return queue.then(() => undefined);
+}
+
 function topPage(): PageContext | undefined {
   return pageStack[pageStack.length - 1];
 }

@@ -12,6 +12,11 @@ async function click(selector: string): Promise<void> {
   (document.querySelector(selector) as HTMLElement).click();
 }
 
+/** Resolves after `count` animation frames, each asked for once the one before has run. */
+async function frames(count: number): Promise<void> {
+  for (let frame = 0; frame < count; frame += 1) await new Promise((done) => requestAnimationFrame(done));
+}
+
 afterEach(async () => {
   closeDialog();
   await vi.waitFor(() => expect(document.querySelector(SHOWN)).toBeNull(), WAIT);
@@ -50,19 +55,23 @@ describe('ui dialogs and toasts', () => {
   it('hideLoading leaves a text toast that replaced the loading toast alone', async () => {
     showLoading('加载中');
     await nextTick();
-    showToast('网络异常');
+    // No duration: only a close can take this toast away, however long the machine takes.
+    showToast('网络异常', { duration: 0 });
     hideLoading();
-    // A closed toast is display:none once its leave transition has run.
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) =>
-      el.textContent?.includes('网络异常'),
-    );
-    expect(toast).toBeDefined();
-    expect(toast?.style.display).not.toBe('none');
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) =>
+        el.textContent?.includes('网络异常'),
+      );
+    // The calls run in order once the kit is loaded: with the toast drawn, a close that hideLoading
+    // queued after it has run too.
+    await vi.waitFor(() => expect(drawn()).toBeDefined(), WAIT);
+    const toast = drawn() as HTMLElement;
+    // A closed toast is display:none once its leave transition has run, two frames after the close.
+    await frames(3);
+    expect(toast.style.display).not.toBe('none');
     showLoading();
     hideLoading();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(toast?.style.display).toBe('none');
+    await vi.waitFor(() => expect(toast.style.display).toBe('none'), WAIT);
   });
 
   it('draws every toast inside one polite live region', async () => {

@@ -1,8 +1,7 @@
 // The career-planning service against the development backend on a random port: both planning types,
 // the open round returned again, the one-pass submission, the report and its regeneration, the status
 // records, and the failure texts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSubmissionMemo } from './practice/submissionMemo';
+import { describe, expect, it, vi } from 'vitest';
 import {
   fetchCareerAssessmentQuestion,
   fetchCareerAssessmentQuestions,
@@ -15,25 +14,18 @@ import {
   submitCareerAssessmentAnswers,
   type CareerAnswer,
 } from './career';
-import { failNextReports } from '@/testing/assessmentBackend';
+import { failNextReports, untilWritten } from '@/testing/assessmentBackend';
 import {
   setPageOrigin,
   signInNewStudent,
-  startPracticeBackend,
   type PracticeBackend,
+  usePracticeBackend,
 } from '@/testing/practiceBackend';
 
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: vi.fn(async () => undefined) }));
 
 let backend: PracticeBackend;
-beforeAll(async () => {
-  backend = await startPracticeBackend({ assessmentReportDelayMs: 0 });
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
-});
+usePracticeBackend((started) => (backend = started), { assessmentReportDelayMs: 0 });
 
 /** Every question of an experienced round: "继续深耕" on the selector, its module and the closing part. */
 async function experiencedPass(practiceId: string, sessionId: string): Promise<CareerAnswer[]> {
@@ -48,14 +40,7 @@ async function experiencedPass(practiceId: string, sessionId: string): Promise<C
   return answers;
 }
 
-async function settled(recordId: string) {
-  for (let attempt = 0; attempt < 400; attempt += 1) {
-    const report = await fetchCareerAssessmentReport(recordId);
-    if (report.reportStatus !== 'PENDING') return report;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('report stayed pending');
-}
+const settled = (recordId: string) => untilWritten(() => fetchCareerAssessmentReport(recordId));
 
 describe('career-planning service', { timeout: 30_000 }, () => {
   it('starts a beginner round by default and returns it again while it is open', async () => {

@@ -2,20 +2,19 @@
 // the samples behind today's figures and the trends, the knowledge query, the failure texts, and the
 // favourites kept per user with their outbox, mirrored to the server and rebuilt from it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { generateDay } from '../../server/jobs/generator';
 import { insertPosts } from '../../server/jobs/posts';
 import { dayOf } from '../../server/jobs/days';
 import { http } from '@/platform/http';
-import type { HttpRequestOptions } from '@/platform/types';
 import { AppState, clearSession } from '@/state/appState';
 import {
   setPageOrigin,
   signInNewStudent,
   startPracticeBackend,
   type PracticeBackend,
+  closedPortOrigin,
 } from '@/testing/practiceBackend';
+import { watchRequests } from '@/testing/requests';
 import {
   askJobKnowledge,
   fetchJobTrends,
@@ -39,10 +38,7 @@ let deadOrigin = '';
 beforeAll(async () => {
   empty = await startPracticeBackend({ jobsCollector: false });
   backend = await startPracticeBackend();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  deadOrigin = await closedPortOrigin();
 });
 afterAll(async () => {
   await backend.close();
@@ -54,16 +50,6 @@ afterEach(() => {
   clearSession();
   localStorage.clear();
 });
-
-function watchRequests(): HttpRequestOptions[] {
-  const sent: HttpRequestOptions[] = [];
-  const real = http.request.bind(http);
-  vi.spyOn(http, 'request').mockImplementation((options) => {
-    sent.push(options);
-    return real(options);
-  });
-  return sent;
-}
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {

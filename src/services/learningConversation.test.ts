@@ -1,8 +1,7 @@
 // The learning conversation service against the development backend on a random port: conversations
 // kept per user and context, the client message id reused until a send succeeds, a gone conversation
 // replaced once, user switches, streamed answers, and the conversation list calls.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type AddressInfo } from 'node:net';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import type { HttpRequestOptions } from '@/platform/types';
@@ -18,7 +17,12 @@ import {
   sendLearningMessage,
   stopLearningMessage,
 } from './learningConversation';
-import { signInNewStudent, startPracticeBackend, type PracticeBackend } from '@/testing/practiceBackend';
+import {
+  closedPortOrigin,
+  signInNewStudent,
+  usePracticeBackend,
+  type PracticeBackend,
+} from '@/testing/practiceBackend';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.replaceAll }));
@@ -27,16 +31,11 @@ let backend: PracticeBackend;
 let deadOrigin = '';
 const originalRequest = http.request;
 
+usePracticeBackend((started) => (backend = started), { aiStreamPaceMs: 5 });
 beforeAll(async () => {
-  backend = await startPracticeBackend({ aiStreamPaceMs: 5 });
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  deadOrigin = await closedPortOrigin();
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.pointAppAtBackend();
   await signInNewStudent();
   await refreshFeatureSwitches();
 });

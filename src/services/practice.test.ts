@@ -1,10 +1,7 @@
 // The practice service against the development backend on a random port: topics and the start page,
 // every start path, a round answered question by question with the records it leaves, exam batches,
 // the retry key of a failed submission, and the failures the screens show.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
-import { http } from '@/platform/http';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequestOptions } from '@/platform/types';
 import { AppState, clearSession, saveSession } from '@/state/appState';
 import {
@@ -26,16 +23,17 @@ import {
   submitPracticeAnswer,
   type PracticeQuestion,
 } from './practice';
-import { clearSubmissionMemo } from './practice/submissionMemo';
 import {
   rightAnswer,
   setPageOrigin,
   signInApprovedStudent,
   signInNewStudent,
-  startPracticeBackend,
   wrongAnswer,
   type PracticeBackend,
+  usePracticeBackend,
+  closedPortOrigin,
 } from '@/testing/practiceBackend';
+import { watchRequests } from '@/testing/requests';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.replaceAll }));
@@ -44,19 +42,9 @@ let backend: PracticeBackend;
 /** An address where nothing listens, for transport failures. */
 let deadOrigin = '';
 
+usePracticeBackend((started) => (backend = started));
 beforeAll(async () => {
-  backend = await startPracticeBackend();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-});
-
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
+  deadOrigin = await closedPortOrigin();
 });
 
 afterEach(() => {
@@ -64,17 +52,6 @@ afterEach(() => {
   clearSession();
   localStorage.clear();
 });
-
-/** Records the requests the app sends (URL, method and body), passing them on unchanged. */
-function watchRequests(): HttpRequestOptions[] {
-  const sent: HttpRequestOptions[] = [];
-  const real = http.request.bind(http);
-  vi.spyOn(http, 'request').mockImplementation((options) => {
-    sent.push(options);
-    return real(options);
-  });
-  return sent;
-}
 
 const answerBodies = (sent: HttpRequestOptions[]) =>
   sent

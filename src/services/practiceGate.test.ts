@@ -1,6 +1,6 @@
 // The binding gate against the development backend: what the device knows first, then the server's
 // answer about the student's membership application, and a server that cannot be reached.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearSession,
   saveOrganizationBinding,
@@ -13,25 +13,16 @@ import {
   applyToOrganization,
   approveStudent,
   signInNewStudent,
-  startPracticeBackend,
   type PracticeBackend,
 } from '@/testing/hubKit';
-import { setPageOrigin } from '@/testing/practiceBackend';
+import { setPageOrigin, usePracticeBackend } from '@/testing/practiceBackend';
 import { initialPracticeGate, refreshPracticeGate } from './practiceGate';
 
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: vi.fn(async () => undefined) }));
 
 let backend: PracticeBackend;
-
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSession();
-});
+usePracticeBackend((started) => (backend = started));
+beforeEach(() => clearSession());
 
 function localStudent(auditStatus: number): void {
   setLoginIdentity('student');

@@ -1,8 +1,7 @@
 // The self-test service against the development backend on a random port: a fresh start, a resume with
 // the saved answers at the first open question, the one-pass submission, the report read until it is
 // written, records, status and completion, regenerating a forced failure and the failure texts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSubmissionMemo } from './practice/submissionMemo';
+import { describe, expect, it, vi } from 'vitest';
 import { fetchCatalogBatchDetail, submitAppPracticeAnswer } from './practice';
 import {
   fetchAssessmentQuestion,
@@ -19,25 +18,18 @@ import {
   type AssessmentQuestion,
   type AssessmentResult,
 } from './selfTest';
-import { failNextReports } from '@/testing/assessmentBackend';
+import { failNextReports, untilWritten } from '@/testing/assessmentBackend';
 import {
   setPageOrigin,
   signInNewStudent,
-  startPracticeBackend,
   type PracticeBackend,
+  usePracticeBackend,
 } from '@/testing/practiceBackend';
 
 vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: vi.fn(async () => undefined) }));
 
 let backend: PracticeBackend;
-beforeAll(async () => {
-  backend = await startPracticeBackend({ assessmentReportDelayMs: 0 });
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
-});
+usePracticeBackend((started) => (backend = started), { assessmentReportDelayMs: 0 });
 
 /** Modules A and C on the goal question; one option per question elsewhere; [] off the path. */
 async function answersOfPass(): Promise<{ questionId: string; selectedOptionIds: string[] }[]> {
@@ -56,14 +48,8 @@ async function answersOfPass(): Promise<{ questionId: string; selectedOptionIds:
   return answers;
 }
 
-async function settled(id: string): Promise<AssessmentResult> {
-  for (let attempt = 0; attempt < 400; attempt += 1) {
-    const report = (await fetchSelfAssessmentReport(id)) as AssessmentResult;
-    if (report.reportStatus !== 'PENDING') return report;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('report stayed pending');
-}
+const settled = (id: string): Promise<AssessmentResult> =>
+  untilWritten(async () => (await fetchSelfAssessmentReport(id)) as AssessmentResult);
 
 describe('self-test service', { timeout: 30_000 }, () => {
   it('starts, resumes with saved answers at the first open question, submits once and reads the report', async () => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { defineComponent, h, type Component } from 'vue';
 import { buildServer } from '../../server/app';
@@ -15,6 +16,7 @@ import { runOperatorCommand } from '../../server/operator/commands';
 import PageStackHost from '@/platform/PageStackHost.vue';
 import { pages, push, registerPages, replaceAll, stopNavigation } from '@/platform/navigation';
 import type { PageDefinition } from '@/platform/types';
+import { showToast } from '@/platform/ui';
 import {
   completeEnterpriseSignIn,
   loginOrRegisterEnterprise,
@@ -26,10 +28,17 @@ export const SMS_CODE = '246810';
 
 export interface Backend {
   app: FastifyInstance;
-  /** The app API base URL of this backend. */
-  base: string;
+  /** Points the app at this backend again (the page URL decides the app API base). */
+  pointAppHere(): void;
   close(): Promise<void>;
 }
+
+/** An address where nothing listens: every call to it fails as an unreachable server does. */
+export const DEAD_ORIGIN = 'http://127.0.0.1:1';
+
+/** Points the app at another origin (the page URL decides the app API base). */
+export const setPageOrigin = (origin: string): void =>
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/');
 
 export async function startBackend(): Promise<Backend> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'skylo-screens-'));
@@ -39,15 +48,38 @@ export async function startBackend(): Promise<Backend> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/');
+  setPageOrigin(origin);
   return {
     app,
-    base: origin + '/brevantis-admin-api',
+    pointAppHere: () => setPageOrigin(origin),
     async close() {
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs a test file against one backend: started before its first test (handed to `take`) and stopped
+ * after its last. Before each test the app points at it again and the recorded toasts are cleared
+ * (where the file mocks them); after each the spies are restored and the screen is closed with no
+ * session, login identity or stored entry left.
+ */
+export function useEnterpriseBackend(take: (backend: Backend) => void): void {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+    take(backend);
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => {
+    backend!.pointAppHere();
+    if (vi.isMockFunction(showToast)) showToast.mockClear();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    closeScreen();
+  });
 }
 
 let nextMobile = 13300000000 + Math.floor(Math.random() * 1000) * 1000;

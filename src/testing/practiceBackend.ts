@@ -1,7 +1,9 @@
 // Test fixture of the practice tests: the development backend on a random 127.0.0.1 port with the app
 // pointed at it, student sign-ins through the real account calls, approval of a student's membership
 // in a tenant, and answers the backend judges right or wrong.
+import { createServer, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../server/app';
 import type { Settings } from '../../server/config';
 import { rightSelection, wrongSelection } from '../../server/practice/testKit';
@@ -9,6 +11,7 @@ import { approveStudent as approveOnServer, type TestServer } from '../../server
 import { completeStudentSignIn, loginOrRegisterStudent, sendSmsCode } from '@/services/customerAuth';
 import { AppState, saveSession, setLoginIdentity } from '@/state/appState';
 import type { PracticeQuestion } from '@/services/practice/types';
+import { clearSubmissionMemo } from '@/services/practice/submissionMemo';
 
 export const SMS_CODE = '135790';
 
@@ -37,6 +40,36 @@ export async function startPracticeBackend(settings: Partial<Settings> = {}): Pr
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   setPageOrigin(origin);
   return { server, origin, pointAppAtBackend: () => setPageOrigin(origin), close: () => server.close() };
+}
+
+/**
+ * Runs a test file's service calls against one backend: started (with `settings`) before its first
+ * test and handed to `take`, stopped after its last; before each test the app points at it again and
+ * no submission key is remembered from the test before.
+ */
+export function usePracticeBackend(
+  take: (backend: PracticeBackend) => void,
+  settings: Partial<Settings> = {},
+): void {
+  let backend: PracticeBackend | undefined;
+  beforeAll(async () => {
+    backend = await startPracticeBackend(settings);
+    take(backend);
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => {
+    backend!.pointAppAtBackend();
+    clearSubmissionMemo();
+  });
+}
+
+/** The origin of a 127.0.0.1 port that was free a moment ago and is closed now, for transport failures. */
+export async function closedPortOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return origin;
 }
 
 let nextMobile = 13500000000 + Math.floor(Math.random() * 1000) * 1000;

@@ -1,19 +1,20 @@
 // The organization binding screen on the real page stack against the development backend: the list
 // with its sections, search and status tip, the join application through the dialog, the statuses an
 // enterprise's decision leads to, failures, and the footer and back navigation.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import {
-  closeScreen,
   ensureTenant,
   openScreen,
   resumeSession,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
+  setPageOrigin,
+  DEAD_ORIGIN,
 } from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
@@ -24,27 +25,14 @@ import OrganizationBindPage from './organization-bind.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
 
 const ALPHA = 801;
 const EAGLE = 802;
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  config.base = backend.base;
+useEnterpriseBackend((started) => {
+  backend = started;
   ensureTenant(backend.app, ALPHA, 'Org Alpha Flight School');
   ensureTenant(backend.app, EAGLE, '蓝鹰航空培训');
-});
-afterAll(() => backend.close());
-beforeEach(() => toasts.mockClear());
-afterEach(() => {
-  vi.restoreAllMocks();
-  config.base = backend.base;
-  closeScreen();
 });
 
 const ROUTE = 'pages/enterprise/organization-bind';
@@ -171,7 +159,7 @@ describe('applying to an organization', () => {
     await signInStudent();
     const screen = await open('direct');
     await ready(screen);
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     await applyThroughDialog(screen, ALPHA);
     expect(lastToast()).toEqual(['账号服务不可用，请检查接口配置或后端服务']);
     expect(AppState.organizationBinding.status).toBe('unbound');
@@ -182,7 +170,7 @@ describe('applying to an organization', () => {
   it('a failed list toasts its message and shows the empty state', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await signInStudent();
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     const screen = await open('direct');
     await until(() => toasts.mock.calls.length > 0, 'the toast');
     expect(lastToast()).toEqual(['组织列表服务暂不可用，请稍后重试']);

@@ -1,18 +1,17 @@
 // The enterprise registration screen on the real page stack against the development backend: the
 // checks before any call, the licence picked from camera or album through the browser's file input,
 // the upload, save and submit, failures that keep the form (and the uploaded licence), and the back arrow.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
 import {
-  closeScreen,
   openScreen,
   signInEnterprise,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
 } from '@/testing/enterpriseScreens';
 import { fetchEnterpriseProfile } from '@/services/customerAuth';
 import { AppState } from '@/state/appState';
@@ -21,23 +20,9 @@ import { TINY_PNG } from '@/testing/pictures';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
 
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  config.base = backend.base;
-});
-afterAll(() => backend.close());
-beforeEach(() => toasts.mockClear());
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeScreen();
-});
+useEnterpriseBackend((started) => (backend = started));
 
 const OTHER_ROUTES = ['pages/enterprise/review', 'pages/auth/login'];
 const open = () =>

@@ -1,20 +1,21 @@
 // The enterprise review screen on the real page stack against the development backend: which state it
 // shows from the session, the route and the local record, the refresh from the server on show (with
 // the operator's decisions), and its buttons.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
 import { registerFile } from '@/platform/localFiles';
 import {
-  closeScreen,
   openScreen,
   operator,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
+  setPageOrigin,
+  DEAD_ORIGIN,
 } from '@/testing/enterpriseScreens';
 import {
   buildEnterpriseAuditRecord,
@@ -25,22 +26,8 @@ import { AppState, saveEnterpriseRegistration, updateSession } from '@/state/app
 import ReviewPage from './review.vue';
 import { TINY_PNG } from '@/testing/pictures';
 
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
-
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  config.base = backend.base;
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeScreen();
-});
+useEnterpriseBackend((started) => (backend = started));
 
 const OTHER_ROUTES = [
   'pages/enterprise/register',
@@ -165,7 +152,7 @@ describe('refresh from the server on every show', () => {
 
   it('a failed refresh keeps the last known state', async () => {
     await signInEnterprise(backend.app);
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     try {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const screen = await open('/pages/enterprise/review?status=reviewing');
@@ -175,13 +162,13 @@ describe('refresh from the server on every show', () => {
       expect(badge(screen)).toBe('审核中');
       expect(AppState.userSession).not.toBeNull();
     } finally {
-      config.base = backend.base;
+      backend.pointAppHere();
     }
   });
 
   it('a failed query with no status known shows the error and "重新加载", which asks again', async () => {
     await signInEnterprise(backend.app);
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const screen = await open('/pages/enterprise/review');
     await until(() => screen.find('[data-test="status-error"]').exists());
@@ -190,7 +177,7 @@ describe('refresh from the server on every show', () => {
     expect(screen.find('[data-test="badge"]').exists()).toBe(false);
     expect(AppState.enterpriseRegistration).toBeNull();
 
-    config.base = backend.base;
+    backend.pointAppHere();
     await error.find('button').trigger('click');
     await until(() => stack()[0] === '/pages/enterprise/register');
   });

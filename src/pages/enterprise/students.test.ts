@@ -1,20 +1,21 @@
 // The enterprise students screen on the real page stack against the development backend: who sees
 // what, the pending applications with the keyword and time filters, and the decisions (one at a time,
 // the list reloaded before the toast).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import DateRangePickerSheet from '@/components/enterprise/DateRangePickerSheet.vue';
 import {
-  closeScreen,
   ensureTenant,
   openScreen,
   resumeSession,
   signInEnterprise,
   signInStudent,
   stack,
-  startBackend,
   until,
   type Backend,
+  useEnterpriseBackend,
+  setPageOrigin,
+  DEAD_ORIGIN,
 } from '@/testing/enterpriseScreens';
 import { http } from '@/platform/http';
 import { showToast } from '@/platform/ui';
@@ -25,24 +26,10 @@ import StudentsPage from './students.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
-const config = vi.hoisted(() => ({ base: '' }));
-vi.mock('@/config', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/config')>()),
-  appApiBaseUrl: () => config.base,
-}));
 
 let backend: Backend;
 let nextTenant = 700;
-beforeAll(async () => {
-  backend = await startBackend();
-  config.base = backend.base;
-});
-afterAll(() => backend.close());
-beforeEach(() => toasts.mockClear());
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeScreen();
-});
+useEnterpriseBackend((started) => (backend = started));
 
 const OTHER_ROUTES = ['pages/home', 'pages/auth/login', 'pages/service/customer-service', 'pages/profile'];
 const open = () =>
@@ -194,7 +181,7 @@ describe('pending applications', () => {
 
   it('a failed list load shows its message and "重新加载" instead of an empty list, and the retry loads', async () => {
     await tenantWithApplicants(['林知远']);
-    config.base = 'http://127.0.0.1:1/brevantis-admin-api';
+    setPageOrigin(DEAD_ORIGIN);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const screen = await open();
@@ -205,13 +192,13 @@ describe('pending applications', () => {
       expect(screen.find('[data-test="empty"]').exists()).toBe(false);
       expect(toasts).not.toHaveBeenCalled();
 
-      config.base = backend.base;
+      backend.pointAppHere();
       await error.find('button').trigger('click');
       await until(() => cardNames(screen).length === 1, 'the list');
       expect(cardNames(screen)).toEqual(['林知远']);
       expect(screen.find('[data-test="load-error"]').exists()).toBe(false);
     } finally {
-      config.base = backend.base;
+      backend.pointAppHere();
     }
   });
 });

@@ -2,14 +2,12 @@
 // resuming a round, single choice judged on the first tap, multiple choice and free text with the submit
 // button, restored answers, the explanation and AI hand-over, completion, the exam timer and the
 // status views. Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import PageStackHost from '@/platform/PageStackHost.vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DOMWrapper } from '@vue/test-utils';
 import { http } from '@/platform/http';
-import { pages, push, registerPages, replaceAll, stopNavigation } from '@/platform/navigation';
+import { push, replaceAll } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import type { HttpRequestOptions, PageDefinition } from '@/platform/types';
+import type { HttpRequestOptions } from '@/platform/types';
 import { showToast } from '@/platform/ui';
 import {
   DEFAULT_PRACTICE_ID,
@@ -23,86 +21,28 @@ import {
   type PracticeSessionStart,
 } from '@/services/practice';
 import { clearSubmissionMemo } from '@/services/practice/submissionMemo';
-import {
-  rightAnswer,
-  setPageOrigin,
-  signInApprovedStudent,
-  startPracticeBackend,
-  wrongAnswer,
-  type PracticeBackend,
-} from '@/testing/practiceBackend';
+import { rightAnswer, setPageOrigin, wrongAnswer } from '@/testing/practiceBackend';
+import { stack, until, useHubScreens } from '@/testing/hubKit';
 import { clearSession } from '@/state/appState';
 import AnswerPage from './answer.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-const OTHER_ROUTES = [
-  'pages/auth/login',
-  'pages/practice/exam-topics',
-  'pages/practice/exam-modes',
-  'pages/practice/record-detail',
-  'pages/practice/ai-answer',
-];
-
-function standIn(route: string): PageDefinition {
-  const component = defineComponent({ render: () => h('div', route) });
-  return { route, title: route, flags: {}, load: async () => ({ default: component }) };
-}
-
-let backend: PracticeBackend;
-let host: VueWrapper;
-let userId = 0;
-
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
-  toasts.mockClear();
-  registerPages([
-    { route: 'pages/practice/answer', title: '答题', flags: {}, load: async () => ({ default: AnswerPage }) },
-    ...OTHER_ROUTES.map(standIn),
-  ]);
-  host = mount(PageStackHost, { attachTo: document.body });
-  userId = await signInApprovedStudent(backend);
-});
-
+const hub = useHubScreens(
+  { 'pages/practice/answer': AnswerPage },
+  { signIn: true, moreRoutes: ['pages/practice/ai-answer'] },
+);
+beforeEach(() => clearSubmissionMemo());
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
 });
 
-const screen = (): DOMWrapper<Element> => host.find('[data-route="pages/practice/answer"]');
+const screen = (): DOMWrapper<Element> => hub.host.find('[data-route="pages/practice/answer"]');
 const text = (): string => screen().text();
 const options = () => screen().findAll('[data-test="option"]');
 const primaryButton = () => screen().find('[data-test="primary"]');
-const stack = (): string[] =>
-  pages().map((page) => {
-    const query = Object.entries(page.options)
-      .map(([key, value]) => `${key}=${value}`)
-      .join('&');
-    return '/' + page.route + (query ? '?' + query : '');
-  });
-
-/** Waits until the check passes (the backend answers on its own time). */
-const until = (check: () => void): Promise<void> =>
-  vi.waitFor(
-    async () => {
-      await flushPromises();
-      check();
-    },
-    { timeout: 8000, interval: 20 },
-  );
-
 const roundQuery = (start: PracticeSessionStart, extra: Record<string, string | number> = {}): string =>
   Object.entries({
     id: start.practiceId,
@@ -138,7 +78,7 @@ async function served(start: PracticeSessionStart, index: number): Promise<Pract
 async function answerThrough(start: PracticeSessionStart, count: number, right = true): Promise<void> {
   for (let index = 0; index < count; index += 1) {
     const question = await served(start, index);
-    const choice = right ? rightAnswer(backend, question) : wrongAnswer(backend, question);
+    const choice = right ? rightAnswer(hub.backend, question) : wrongAnswer(hub.backend, question);
     await submitPracticeAnswer(start.practiceId, start.sessionId, question.id, choice, index);
   }
 }
@@ -182,7 +122,7 @@ describe('a chapter test', () => {
     expect(screen().find('[data-test="stem"]').text()).toBe(question.stem);
 
     const bodies = watchAnswerBodies();
-    const wrongId = wrongAnswer(backend, question)[0];
+    const wrongId = wrongAnswer(hub.backend, question)[0];
     const wrong = question.options.findIndex((option) => option.id === wrongId);
     await options()[wrong].trigger('click');
     await options()[wrong].trigger('click');
@@ -195,7 +135,7 @@ describe('a chapter test', () => {
     });
 
     const rightLabels = question.options
-      .filter((option) => rightAnswer(backend, question).includes(option.id))
+      .filter((option) => rightAnswer(hub.backend, question).includes(option.id))
       .map((option) => option.label);
     expect(screen().find('[data-test="correct-answer"]').text()).toBe('正确答案' + rightLabels.join('、'));
     expect(options()[wrong].classes()).toContain('answer-options__item--wrong');
@@ -253,7 +193,7 @@ describe('a chapter test', () => {
     const last = await served(start, 19);
     await openAnswer(roundQuery(start));
     expect(text()).toContain('20/ 20');
-    await answerOnScreen(last, rightAnswer(backend, last));
+    await answerOnScreen(last, rightAnswer(hub.backend, last));
     await until(() => expect(primaryButton().text()).toBe('完成练习'));
     await primaryButton().trigger('click');
     await until(() => expect(stack()).toEqual([`/pages/practice/record-detail?recordId=${start.recordId}`]));
@@ -265,7 +205,7 @@ describe('per-question practice', () => {
     const start = await startPracticeModeBatch(DEFAULT_PRACTICE_ID, 'overview');
     const question = await served(start, 0);
     await openAnswer(roundQuery(start), '/pages/practice/exam-topics?mode=practice');
-    const rightId = rightAnswer(backend, question)[0];
+    const rightId = rightAnswer(hub.backend, question)[0];
     await options()[question.options.findIndex((option) => option.id === rightId)].trigger('click');
     await until(() => expect(screen().find('[data-test="verdict"]').text()).toBe('回答正确'));
     const explanation = screen().find('[data-test="explanation"]');
@@ -279,7 +219,7 @@ describe('per-question practice', () => {
         `&catalogBatchId=${start.catalogBatchId}&questionId=${question.id}&recordId=${start.recordId}` +
         `&selectedOptionId=${rightId}`,
     );
-    expect(storage.get(`aiAnswerQuestion:${userId}:${question.id}`)).toEqual({
+    expect(storage.get(`aiAnswerQuestion:${hub.studentId}:${question.id}`)).toEqual({
       question,
       selectedOptionId: rightId,
       correctOptionId: rightId,
@@ -344,7 +284,7 @@ describe('per-question practice', () => {
     await until(() => expect(toasts).toHaveBeenCalledWith('练习服务暂不可用，请稍后重试'));
     await until(() => expect(primaryButton().attributes('disabled')).toBeUndefined());
     expect(options()[1].classes()).toContain('answer-options__item--chosen');
-    backend.pointAppAtBackend();
+    hub.backend.pointAppAtBackend();
     await options()[1].trigger('click');
     await until(() => expect(screen().find('[data-test="verdict"]').exists()).toBe(true));
     expect(bodies).toHaveLength(2);
@@ -387,7 +327,7 @@ describe('status views and leaving', () => {
     setPageOrigin('http://127.0.0.1:9');
     await openAnswer(roundQuery(start, { recordId: '' }));
     expect(text()).toContain('练习服务暂不可用，请稍后重试');
-    backend.pointAppAtBackend();
+    hub.backend.pointAppAtBackend();
     await screen().find('.app-state-view__action').trigger('click');
     await until(() => expect(screen().find('[data-test="stem"]').exists()).toBe(true));
   });

@@ -1,9 +1,8 @@
 // The batch detail on the real page stack against the development backend: an exam batch with its
 // display name, rules and the answer-screen route it opens, the return routes, and the status views.
 // Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { replaceAll, stopNavigation } from '@/platform/navigation';
+import { describe, expect, it, vi } from 'vitest';
+import { replaceAll } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import {
   DEFAULT_PRACTICE_ID,
@@ -11,44 +10,15 @@ import {
   startComprehensiveExamBatch,
   type PracticeSessionStart,
 } from '@/services/practice';
-import { clearSession } from '@/state/appState';
-import {
-  mountStack,
-  signInApprovedStudent,
-  stack,
-  startPracticeBackend,
-  topPage,
-  until,
-  type PracticeBackend,
-} from '@/testing/hubKit';
+import { stack, topPage, until, useHubScreens } from '@/testing/hubKit';
 import ExamAssessmentPage from './exam-assessment.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens({ 'pages/practice/exam-assessment': ExamAssessmentPage }, { signIn: true });
 
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.pointAppAtBackend();
-  toasts.mockClear();
-  host = mountStack({ 'pages/practice/exam-assessment': ExamAssessmentPage });
-  await signInApprovedStudent(backend);
-});
-
-afterEach(() => {
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
-});
-
-const screen = () => host.get('[data-route="pages/practice/exam-assessment"]');
+const screen = () => hub.host.get('[data-route="pages/practice/exam-assessment"]');
 const rule = (key: string) => screen().get(`[data-test="rule-${key}"] .start-summary__rule-value`).text();
 
 /** Opens the detail of a batch the way the exam modes screen does (the query may be changed). */

@@ -1,9 +1,8 @@
 // The exam modes on the real page stack against the development backend: the entries with their
 // display names and the batch each creates, closing unfinished exams on load and on every show, the
 // binding gate, and a failed creation. Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
+import { describe, expect, it, vi } from 'vitest';
+import { back, push, replaceAll } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import {
   DEFAULT_PRACTICE_ID,
@@ -12,45 +11,24 @@ import {
   startComprehensiveExamBatch,
   startInstructorExamBatch,
 } from '@/services/practice';
-import { clearSession, defaultOrganizationBinding, saveOrganizationBinding } from '@/state/appState';
+import { defaultOrganizationBinding, saveOrganizationBinding } from '@/state/appState';
 import {
   applyToOrganization,
-  mountStack,
   signInApprovedStudent,
   signInNewStudent,
   stack,
-  startPracticeBackend,
   topPage,
   until,
-  type PracticeBackend,
+  useHubScreens,
 } from '@/testing/hubKit';
 import ExamModesPage from './exam-modes.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens({ 'pages/practice/exam-modes': ExamModesPage });
 
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  toasts.mockClear();
-  host = mountStack({ 'pages/practice/exam-modes': ExamModesPage });
-});
-
-afterEach(() => {
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
-});
-
-const screen = () => host.get('[data-route="pages/practice/exam-modes"]');
+const screen = () => hub.host.get('[data-route="pages/practice/exam-modes"]');
 const entry = (mode: string) => screen().get(`[data-test="exam-entry"][data-mode="${mode}"]`);
 
 async function openModes(): Promise<void> {
@@ -60,7 +38,7 @@ async function openModes(): Promise<void> {
 
 describe('exam entries', () => {
   it('lists 理论考试, 综合考试 and 教员考试 in this order with their notes', async () => {
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     await openModes();
     expect(
       screen()
@@ -76,7 +54,7 @@ describe('exam entries', () => {
     ['theory-exam', '综合考试'],
     ['instructor-exam', '教员考试'],
   ])('the %s entry creates that batch and opens its detail titled %s', async (mode, label) => {
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     await openModes();
     await entry(mode).trigger('click');
     await until(() => expect(topPage()?.route).toBe('pages/practice/exam-assessment'));
@@ -105,7 +83,7 @@ describe('closing unfinished exams', () => {
     // An exam left without an answer is discarded by the close: its record goes.
     const listed = async (recordId: string) =>
       (await fetchPracticeRecords()).some((record) => String(record.id) === recordId);
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     const before = await startComprehensiveExamBatch(DEFAULT_PRACTICE_ID);
     expect(await listed(before.recordId)).toBe(true);
     await openModes();
@@ -122,7 +100,7 @@ describe('closing unfinished exams', () => {
 describe('refusals and failures', () => {
   it('shows the binding dialog to a student under review and creates nothing', async () => {
     const id = await signInNewStudent();
-    applyToOrganization(backend, id);
+    applyToOrganization(hub.backend, id);
     await openModes();
     await entry('comprehensive-exam').trigger('click');
     await until(() => expect(screen().find('[data-test="binding-panel"]').isVisible()).toBe(true));

@@ -1,63 +1,36 @@
 // The topic list on the real page stack against the development backend: the binding gate (the open
 // topic excepted) and its dialog, the answer-screen routes of each mode, progress refreshed after an
 // answer session, wrong review, and the failures. Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http } from '@/platform/http';
-import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
+import { back, push, replaceAll } from '@/platform/navigation';
 import type { HttpRequestOptions } from '@/platform/types';
 import { showToast } from '@/platform/ui';
 import { DEFAULT_PRACTICE_ID, startPracticeModeBatch } from '@/services/practice';
 import { clearSubmissionMemo } from '@/services/practice/submissionMemo';
-import {
-  clearSession,
-  defaultOrganizationBinding,
-  saveOrganizationBinding,
-  updateSession,
-} from '@/state/appState';
+import { defaultOrganizationBinding, saveOrganizationBinding, updateSession } from '@/state/appState';
 import {
   answerRound,
   applyToOrganization,
   approveStudent,
-  mountStack,
   setPageOrigin,
   signInApprovedStudent,
   signInNewStudent,
   stack,
-  startPracticeBackend,
   topPage,
   until,
-  type PracticeBackend,
+  useHubScreens,
 } from '@/testing/hubKit';
 import ExamTopicsPage from './exam-topics.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens({ 'pages/practice/exam-topics': ExamTopicsPage });
+beforeEach(() => clearSubmissionMemo());
+afterEach(() => vi.restoreAllMocks());
 
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  clearSubmissionMemo();
-  toasts.mockClear();
-  host = mountStack({ 'pages/practice/exam-topics': ExamTopicsPage });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
-});
-
-const screen = () => host.get('[data-route="pages/practice/exam-topics"]');
+const screen = () => hub.host.get('[data-route="pages/practice/exam-topics"]');
 const tile = (key: string) => screen().get(`[data-test="topic-tile"][data-key="${key}"]`);
 const dialogShown = () => screen().find('[data-test="binding-panel"]').isVisible();
 
@@ -82,7 +55,7 @@ const queryOfTop = () => topPage()?.options ?? {};
 describe('the binding gate', () => {
   it('shows the dialog for every topic but the open one while the application is under review', async () => {
     const id = await signInNewStudent();
-    applyToOrganization(backend, id);
+    applyToOrganization(hub.backend, id);
     await openTopics('chapter-test');
 
     await tapTile('2');
@@ -134,7 +107,7 @@ describe('the binding gate', () => {
 
   it('lets an approved session start without asking the server at tap time', async () => {
     const id = await signInNewStudent();
-    approveStudent(backend, id);
+    approveStudent(hub.backend, id);
     updateSession({ auditStatus: 2 });
     await openTopics('practice');
     const request = vi.spyOn(http, 'request');
@@ -157,14 +130,14 @@ describe('the binding gate', () => {
 
 describe('progress on the tiles', () => {
   it('reloads topics and records when the screen comes back, so a tile shows the new progress', async () => {
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     await openTopics('practice');
     expect(tile('1').get('[data-test="tile-status"]').text()).toBe('未开始');
     const total = tile('1').get('[data-test="tile-progress"]').text().split(' / ')[1].split(' ')[0];
 
     const round = await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '1');
     await push('/pages/practice/answer');
-    await answerRound(backend, round, 2);
+    await answerRound(hub.backend, round, 2);
     await back(1);
 
     await until(() =>
@@ -177,8 +150,8 @@ describe('progress on the tiles', () => {
 
 describe('wrong review', () => {
   it('toasts for a topic without wrong questions and starts a review of one with them', async () => {
-    await signInApprovedStudent(backend);
-    await answerRound(backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '6'), 1, false);
+    await signInApprovedStudent(hub.backend);
+    await answerRound(hub.backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '6'), 1, false);
     await openTopics('wrongReview');
     expect(tile('6').get('[data-test="tile-wrong"]').text()).toBe('1 题待复习');
 
@@ -203,19 +176,19 @@ describe('wrong review', () => {
 
 describe('status views', () => {
   it('shows the mode label with "暂不可用" and the message, and "重新加载" brings the topics', async () => {
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     setPageOrigin('http://127.0.0.1:9');
     await replaceAll('/pages/practice/exam-topics?mode=chapter-test');
     await until(() => expect(screen().text()).toContain('章节测试暂不可用'));
     expect(screen().text()).toContain('练习服务暂不可用，请稍后重试');
 
-    backend.pointAppAtBackend();
+    hub.backend.pointAppAtBackend();
     await screen().get('.app-state-view__action').trigger('click');
     await until(() => expect(screen().findAll('[data-test="topic-tile"]')).toHaveLength(11));
   });
 
   it('takes any other mode as per-question practice', async () => {
-    await signInApprovedStudent(backend);
+    await signInApprovedStudent(hub.backend);
     await openTopics('exam');
     expect(screen().get('[data-test="mode-label"]').text()).toBe('逐题练习');
     expect(screen().get('[data-test="tile-progress"]').text()).toMatch(/^0 \/ \d+ · 第1轮$/);

@@ -1,21 +1,18 @@
 // The record list and the record detail on the real page stack against the development backend: an
 // open and a completed round, the category and time drop-downs, every answer of a completed round,
 // and the detail's status views. Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { back, push, replaceAll, stopNavigation } from '@/platform/navigation';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { back, push, replaceAll } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { DEFAULT_PRACTICE_ID, startChapterTestBatch, startPracticeModeBatch } from '@/services/practice';
 import { clearSession } from '@/state/appState';
 import {
   answerRound,
-  mountStack,
   setPageOrigin,
   signInApprovedStudent,
   stack,
-  startPracticeBackend,
   until,
-  type PracticeBackend,
+  useHubScreens,
 } from '@/testing/hubKit';
 import RecordDetailPage from './record-detail.vue';
 import RecordPage from './record.vue';
@@ -23,40 +20,25 @@ import RecordPage from './record.vue';
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens(
+  { 'pages/practice/record': RecordPage, 'pages/practice/record-detail': RecordDetailPage },
+  { keepSession: true },
+);
 /** Record id of a chapter test of topic 6 answered to the end (15 right, 5 wrong). */
 let finishedRecordId = '';
 
 beforeAll(async () => {
-  backend = await startPracticeBackend();
-  await signInApprovedStudent(backend);
+  await signInApprovedStudent(hub.backend);
   const test = await startChapterTestBatch(DEFAULT_PRACTICE_ID, '6');
-  await answerRound(backend, test, 15, true);
-  await answerRound(backend, test, 5, false, 15);
+  await answerRound(hub.backend, test, 15, true);
+  await answerRound(hub.backend, test, 5, false, 15);
   finishedRecordId = test.recordId;
-  await answerRound(backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '1'), 2);
+  await answerRound(hub.backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '1'), 2);
 });
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.pointAppAtBackend();
-  toasts.mockClear();
-  host = mountStack({
-    'pages/practice/record': RecordPage,
-    'pages/practice/record-detail': RecordDetailPage,
-  });
-});
-
-afterEach(() => {
-  host.unmount();
-  stopNavigation();
-});
-
 afterAll(() => clearSession());
 
-const list = () => host.get('[data-route="pages/practice/record"]');
-const detail = () => host.get('[data-route="pages/practice/record-detail"]');
+const list = () => hub.host.get('[data-route="pages/practice/record"]');
+const detail = () => hub.host.get('[data-route="pages/practice/record-detail"]');
 const cardTitles = () =>
   list()
     .findAll('[data-test="record-card"] h2')
@@ -148,7 +130,7 @@ describe('the record detail', () => {
     await replaceAll(`/pages/practice/record-detail?recordId=${finishedRecordId}`);
     await until(() => expect(detail().text()).toContain('答题详情加载失败'));
     expect(detail().text()).toContain('练习服务暂不可用，请稍后重试');
-    backend.pointAppAtBackend();
+    hub.backend.pointAppAtBackend();
     await detail().get('.app-state-view__action').trigger('click');
     await until(() => expect(detail().findAll('[data-test="record-answer"]')).toHaveLength(20));
   });

@@ -1,50 +1,19 @@
 // The practice start screen on the real page stack against the development backend: the topic key of a
 // topic title, a start of the bank, a practice id that changed, and "错题复练" with and without wrong
 // questions. Toasts are recorded instead of drawn.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { replaceAll, stopNavigation } from '@/platform/navigation';
+import { describe, expect, it, vi } from 'vitest';
+import { replaceAll } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { DEFAULT_PRACTICE_ID, fetchPracticeTopics, startPracticeModeBatch } from '@/services/practice';
-import { clearSession } from '@/state/appState';
-import {
-  answerRound,
-  mountStack,
-  signInApprovedStudent,
-  stack,
-  startPracticeBackend,
-  topPage,
-  until,
-  type PracticeBackend,
-} from '@/testing/hubKit';
+import { answerRound, stack, topPage, until, useHubScreens } from '@/testing/hubKit';
 import StartPage from './start.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 const toasts = vi.mocked(showToast);
 
-let backend: PracticeBackend;
-let host: VueWrapper;
+const hub = useHubScreens({ 'pages/practice/start': StartPage }, { signIn: true });
 
-beforeAll(async () => {
-  backend = await startPracticeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.pointAppAtBackend();
-  toasts.mockClear();
-  host = mountStack({ 'pages/practice/start': StartPage });
-  await signInApprovedStudent(backend);
-});
-
-afterEach(() => {
-  host.unmount();
-  stopNavigation();
-  clearSession();
-  localStorage.clear();
-});
-
-const screen = () => host.get('[data-route="pages/practice/start"]');
+const screen = () => hub.host.get('[data-route="pages/practice/start"]');
 const rule = (key: string) => screen().get(`[data-test="rule-${key}"] .start-summary__rule-value`).text();
 const startButton = () => screen().get('[data-test="summary-start"]');
 
@@ -104,7 +73,7 @@ describe('"错题复练"', () => {
   });
 
   it('starts a wrong review of the topic when it has wrong questions', async () => {
-    await answerRound(backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '7'), 2, false);
+    await answerRound(hub.backend, await startPracticeModeBatch(DEFAULT_PRACTICE_ID, '7'), 2, false);
     await openStart('topicId=7');
     await screen().get('[data-test="summary-review"]').trigger('click');
     await until(() => expect(topPage()?.route).toBe('pages/practice/answer'));

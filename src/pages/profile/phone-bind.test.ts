@@ -131,8 +131,11 @@ beforeEach(() => {
   toasts.mockClear();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // The screens leave as the app lets them leave: their unload hooks stop the timers they started, so
+  // no routing timer of one test fires into the stack of the next.
+  if (pages().length > 0) await replaceAll('/pages/auth/login');
   host?.unmount();
   stopNavigation();
   clearSession();

@@ -1,7 +1,7 @@
 // The AI answer calls and the knowledge query: against the development backend, plus a small event
 // server on 127.0.0.1 for the stream shapes the backend never writes (split events, CRLF, no last
 // blank line).
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { http } from '@/platform/http';
 import type { HttpRequestOptions } from '@/platform/types';
@@ -11,9 +11,9 @@ import { cutUnits, queryKnowledge, streamAiAnswer, submitAiFollowUp, toKnowledge
 import {
   setPageOrigin,
   signInApprovedStudent,
-  startPracticeBackend,
   wrongAnswer,
   type PracticeBackend,
+  usePracticeBackend,
 } from '@/testing/practiceBackend';
 
 const nav = vi.hoisted(() => ({ replaceAll: vi.fn(async (_url: string) => undefined) }));
@@ -22,8 +22,8 @@ vi.mock('@/platform/navigation', () => ({ pages: () => [], replaceAll: nav.repla
 let backend: PracticeBackend;
 let stub: Server;
 let stubOrigin = '';
+usePracticeBackend((started) => (backend = started), { aiStreamPaceMs: 0 });
 beforeAll(async () => {
-  backend = await startPracticeBackend({ aiStreamPaceMs: 0 });
   stub = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/event-stream' });
     const chunks: Record<string, string[]> = {
@@ -42,11 +42,7 @@ beforeAll(async () => {
   const address = stub.address();
   stubOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
-afterAll(async () => {
-  await backend.close();
-  await new Promise((resolve) => stub.close(resolve));
-});
-beforeEach(() => backend.pointAppAtBackend());
+afterAll(() => new Promise((resolve) => stub.close(resolve)));
 
 async function judgedQuestion() {
   await signInApprovedStudent(backend);
