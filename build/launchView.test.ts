@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inlineCall, inlineSplashLogo, launchMarkup } from './launchView';
+import { inlineCall } from './inlineScript';
+import { inlineSplashLogo, launchMarkup } from './launchView';
 
 describe('the launch view written into index.html', () => {
   it('drops the renderer comments and prefixes ids and every reference to them', () => {

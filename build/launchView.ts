@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { chooseLaunchView, drawLaunchView, type LaunchChoice } from '../src/platform/launchScripts';
 import { LAUNCH_ROUTE, LAUNCH_TEMPLATE_ID, LAUNCH_VIEW_ID } from '../src/platform/launchView';
+import { inlineCall } from './inlineScript';
 import { launchFiles } from './preloadLaunch';
 
 /** Hash paths on which a visitor lands on the login screen: the launch page sends one there. */
@@ -46,11 +47,6 @@ export function launchMarkup(markup: string): string {
         .map((id) => `launch-${id}`);
       return `${space}${name}="${ids.join(' ')}"`;
     });
-}
-
-/** An inline script calling `fn` with `argument`; "<" is escaped so no text can end the block. */
-export function inlineCall(fn: (argument: never) => void, argument: unknown): string {
-  return `(${fn.toString()})(${JSON.stringify(argument).replace(/</g, '\\u003c')});`;
 }
 
 /** index.html's splash with its logo drawn inline instead of fetched. */

@@ -1,8 +1,12 @@
-// Puts the launch screens' chunks into index.html as preloads: the launch page and the login screen it
-// opens for a visitor, with every chunk they import and their styles. The browser then fetches them
-// beside the entry instead of only after the entry has run (no request waterfall on a cold start).
+// Lets index.html fetch the first screen's code beside the entry instead of only after the entry has run
+// (no request waterfall on a cold start): the build writes every page route's chunks and stylesheets
+// into a small plan, and a script in the head (`preloadLaunchScreen`) preloads those of the screen the
+// address names, or of the screen the launch page will open for this user.
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { LOGIN_IDENTITY_KEY, SESSION_KEY } from '../src/state/storageKeys';
+import { preloadLaunchScreen, type LaunchPlan } from '../src/platform/launchScripts';
+import { inlineCall } from './inlineScript';
 
 export const LAUNCH_MODULES = ['src/pages/index.vue', 'src/pages/auth/login.vue'];
 
@@ -34,6 +38,38 @@ export function launchFiles(bundle: OutputBundle, root: string, modules = LAUNCH
   return { scripts: [...scripts], styles: [...styles] };
 }
 
+/** The launch plan index.html carries: every page route's files, and where the launch page leads. */
+export function launchPlan(bundle: OutputBundle, root: string, base = '/'): LaunchPlan {
+  const files: string[] = [];
+  const indexOf = new Map<string, number>();
+  const routes: Record<string, number[]> = {};
+  const pagePrefix = `${root}/src/pages/`;
+  for (const item of Object.values(bundle)) {
+    const module = item.type === 'chunk' ? item.facadeModuleId?.replace(/\\/g, '/') : undefined;
+    if (!module?.startsWith(pagePrefix) || !module.endsWith('.vue')) continue;
+    const source = module.slice(root.length + 1);
+    const { scripts, styles } = launchFiles(bundle, root, [source]);
+    routes[source.replace(/^src\//, '').replace(/\.vue$/, '')] = [...styles, ...scripts].map((file) => {
+      let index = indexOf.get(file);
+      if (index === undefined) {
+        index = files.push(base + file) - 1;
+        indexOf.set(file, index);
+      }
+      return index;
+    });
+  }
+  return {
+    files,
+    routes,
+    launchRoute: 'pages/index',
+    visitorRoute: 'pages/auth/login',
+    studentRoute: 'pages/center',
+    enterpriseRoute: 'pages/home',
+    sessionKey: SESSION_KEY,
+    identityKey: LOGIN_IDENTITY_KEY,
+  };
+}
+
 export function preloadLaunch(): Plugin {
   let root = '';
   let base = '/';
@@ -48,20 +84,8 @@ export function preloadLaunch(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle) return [];
-        const { scripts, styles } = launchFiles(context.bundle, root);
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + href },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + href },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
+        const plan = launchPlan(context.bundle, root, base);
+        return [{ tag: 'script', children: inlineCall(preloadLaunchScreen, plan), injectTo: 'head' }];
       },
     },
   };

@@ -1,7 +1,8 @@
-// The two small scripts index.html runs before any of the app's code has arrived, when a visitor who
-// has already given the privacy consent opens the app on the login screen. The build writes them into
+// The small scripts index.html runs before any of the app's code has arrived. The build writes them into
 // the page as text (their hashes are allowed by the content security policy), so each must stand on its
 // own: no imports, no names from outside the function, nothing newer than the browsers the app serves.
+// The first two serve a visitor who has already given the privacy consent and opens the app on the
+// login screen; the third fetches the first screen's code early for everyone.
 //
 // 1. `chooseLaunchView`, in the head: decides whether the app will open on the login screen as a
 //    visitor first sees it; if so it loads that screen's stylesheets as render-blocking.
@@ -102,4 +103,67 @@ export function drawLaunchView(drawing: LaunchDrawing): void {
     },
     true,
   );
+}
+
+export interface LaunchPlan {
+  /** The files the plan names, each once. */
+  files: string[];
+  /** Per route: the indexes in `files` of the chunks and stylesheets its screen needs beyond the entry. */
+  routes: Record<string, number[]>;
+  /** The launch page's route and where it sends a visitor, a student and an enterprise. */
+  launchRoute: string;
+  visitorRoute: string;
+  studentRoute: string;
+  enterpriseRoute: string;
+  sessionKey: string;
+  identityKey: string;
+}
+
+/**
+ * 3. `preloadLaunchScreen`, in the head: fetches the code and stylesheets of the first screen beside the
+ *    entry, instead of after the entry has run and asked for them: the screen the address names, or for
+ *    the launch page the screen it will send this user to (by the stored session and identity).
+ */
+export function preloadLaunchScreen(plan: LaunchPlan): void {
+  try {
+    const route = location.hash.replace(/^#\/?/, '').split('?')[0] as string;
+    const wanted = [route];
+    if (route === '' || route === plan.launchRoute) {
+      let identity: unknown = localStorage.getItem(plan.identityKey);
+      try {
+        identity = JSON.parse(identity as string);
+      } catch {
+        // a raw text is the identity itself
+      }
+      const signedIn = !!localStorage.getItem(plan.sessionKey);
+      wanted.splice(
+        0,
+        1,
+        plan.launchRoute,
+        !signedIn ? plan.visitorRoute : identity === 'enterprise' ? plan.enterpriseRoute : plan.studentRoute,
+      );
+    }
+    const seen: Record<number, boolean> = {};
+    for (let r = 0; r < wanted.length; r += 1) {
+      const indexes = plan.routes[wanted[r] as string] || [];
+      for (let i = 0; i < indexes.length; i += 1) {
+        const index = indexes[i] as number;
+        if (seen[index]) continue;
+        seen[index] = true;
+        const href = plan.files[index] as string;
+        const link = document.createElement('link');
+        if (/\.css$/.test(href)) {
+          link.rel = 'preload';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+        }
+        link.href = href;
+        document.head.appendChild(link);
+      }
+    }
+  } catch {
+    // Without storage the screen's code is fetched when the app asks for it.
+  }
 }

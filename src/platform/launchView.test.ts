@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseLaunchView, drawLaunchView, type LaunchChoice } from './launchScripts';
+import {
+  chooseLaunchView,
+  drawLaunchView,
+  preloadLaunchScreen,
+  type LaunchChoice,
+  type LaunchPlan,
+} from './launchScripts';
 import { LAUNCH_TEMPLATE_ID, LAUNCH_VIEW_ID, takeOverLaunchView } from './launchView';
 
 const CHOICE: LaunchChoice = {
@@ -170,5 +176,74 @@ describe('the launch view and the app taking over', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
     takeOverLaunchView();
     expect(document.getElementById('splash')).toBeNull();
+  });
+});
+
+describe('preloading the first screen', () => {
+  const PLAN: LaunchPlan = {
+    files: [
+      '/assets/index-page.js',
+      '/assets/login.css',
+      '/assets/login.js',
+      '/assets/center.js',
+      '/assets/home.js',
+      '/assets/jobs.js',
+      '/assets/shared.js',
+    ],
+    routes: {
+      'pages/index': [0],
+      'pages/auth/login': [1, 2, 6],
+      'pages/center': [3, 6],
+      'pages/home': [4],
+      'pages/jobs': [5, 6],
+    },
+    launchRoute: 'pages/index',
+    visitorRoute: 'pages/auth/login',
+    studentRoute: 'pages/center',
+    enterpriseRoute: 'pages/home',
+    sessionKey: 'session',
+    identityKey: 'identity',
+  };
+  beforeEach(reset);
+  afterEach(reset);
+
+  const preloads = () =>
+    [...document.head.querySelectorAll('link')].map((link) =>
+      link.rel === 'preload'
+        ? `${link.getAttribute('href')} as ${link.as}`
+        : `${link.getAttribute('href')} module`,
+    );
+
+  it.each([
+    { name: 'a visitor at the start', hash: '', stored: {}, files: [0, 1, 2, 6] },
+    {
+      name: 'a student at the start',
+      hash: '#/pages/index',
+      stored: { session: '{"token":"t"}' },
+      files: [0, 3, 6],
+    },
+    {
+      name: 'an enterprise at the start',
+      hash: '',
+      stored: { session: '{"token":"t"}', identity: '"enterprise"' },
+      files: [0, 4],
+    },
+    {
+      name: 'a screen named by the address',
+      hash: '#/pages/jobs?tab=1',
+      stored: { session: '{}' },
+      files: [5, 6],
+    },
+    { name: 'a route the plan does not know', hash: '#/pages/nowhere', stored: {}, files: [] },
+  ])('$name', ({ hash, stored, files }) => {
+    window.location.hash = hash;
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    preloadLaunchScreen(PLAN);
+    expect(preloads()).toEqual(
+      files.map((index) => {
+        const href = PLAN.files[index] as string;
+        return href.endsWith('.css') ? `${href} as style` : `${href} module`;
+      }),
+    );
   });
 });

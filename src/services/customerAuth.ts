@@ -1,7 +1,7 @@
 // The account service: SMS codes, sign-in or registration of students and enterprises, token refresh,
-// the current account's profile, student information, phone binding, the student's membership
-// application and sign-out (revocations kept on the device until the server has answered), plus the two sign-in completions that turn a login reply into a complete
-// login result. Every call goes through `apiRequest`.
+// the current account's profile, student information, phone binding and sign-out (revocations kept on
+// the device until the server has answered), plus the two sign-in completions that turn a login reply
+// into a complete login result. Every call goes through `apiRequest`.
 import { LOCAL_TEST_SMS_CODE } from '@/config';
 import { replaceAll } from '@/platform/navigation';
 import { AppState, clearSession, LOGIN_ROUTE, saveSession } from '@/state/appState';
@@ -15,11 +15,17 @@ import {
 import { apiRequest, ServiceError } from './request';
 import { fieldsOf, num, text } from '@/utils/coerce';
 
+// The membership application has a module of its own (screens that only read it stay small).
+export {
+  fetchMyMembershipApplication,
+  STUDENT_AUDIT,
+  type MembershipApplication,
+} from './membershipApplication';
+
 export const CUSTOMER_AUTH = '/app-api/bv/customer-auth';
 export const COMPANY_AUTH = '/app-api/bv/company-auth';
 export const SMS_AUTH = '/app-api/member/auth';
 export const CUSTOMER_INFO = '/app-api/bv/customer-info';
-export const STUDENT_AUDIT = '/app-api/bv/student-audit';
 
 /** Fixed display name of every enterprise account. */
 export const ENTERPRISE_NICKNAME = '企业用户';
@@ -51,16 +57,6 @@ export interface PostCodeLookup {
 }
 
 /** A student's application to join an organization (1 pending, 2 approved, 3 rejected). */
-export interface MembershipApplication {
-  id: string;
-  tenantId: string;
-  companyId: string;
-  customerAccountId: string;
-  auditStatus: number;
-  auditReason: string;
-  auditTime: string;
-}
-
 /** Which enterprise sign-in this is: the post-code failure is treated differently in each. */
 export type EnterpriseSignInFlow = 'sms' | 'oneTap';
 
@@ -146,21 +142,6 @@ function mapStudentProfile(payload: unknown): StudentProfile {
     majorName: text(p.majorName),
     roleLabel: text(p.roleLabel),
     trainingDirection: text(p.trainingDirection),
-  };
-}
-
-function mapMembershipApplication(payload: unknown): MembershipApplication | null {
-  if (payload === null || payload === undefined) return null;
-  const a = fieldsOf(payload);
-  if (Object.keys(a).length === 0) return null;
-  return {
-    id: text(a.id),
-    tenantId: text(a.tenantId),
-    companyId: text(a.companyId),
-    customerAccountId: text(a.customerAccountId),
-    auditStatus: numberOr(a.auditStatus, 0),
-    auditReason: text(a.auditReason),
-    auditTime: text(a.auditTime),
   };
 }
 
@@ -294,17 +275,6 @@ export async function bindMobile(mobile: string, code: string): Promise<void> {
     auth: true,
     fallbackError: '手机号绑定失败，请稍后重试',
   });
-}
-
-/** The student's membership application, or null when the student never applied. */
-export async function fetchMyMembershipApplication(): Promise<MembershipApplication | null> {
-  const payload = await apiRequest({
-    base: STUDENT_AUDIT,
-    path: '/my',
-    auth: true,
-    fallbackError: '组织申请状态加载失败',
-  });
-  return mapMembershipApplication(payload);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The organization binding gate of the practice hub: whether the signed-in student may start training,
 // first from what the device knows (session and local binding), then from the server's answer about
 // the student's membership application.
-import { fetchMyMembershipApplication } from './customerAuth';
+import { fetchMyMembershipApplication } from './membershipApplication';
 import { AppState } from '@/state/appState';
 
 /** Review status of an approved membership application. */

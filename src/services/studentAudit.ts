@@ -1,7 +1,7 @@
 // Membership reviews between students and enterprises: the enterprise's list of pending join
 // applications with its decision call, and the student's application to join an organization.
 // Rows enter through `mapStudentApplication`, which masks the phone and formats the apply time.
-import { STUDENT_AUDIT } from './customerAuth';
+import { STUDENT_AUDIT } from './membershipApplication';
 import { apiRequest } from './request';
 import { fieldsOf, text } from '@/utils/coerce';
 
