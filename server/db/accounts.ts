@@ -97,17 +97,22 @@ export function findCustomerByMobile(db: Db, mobile: string): Customer | null {
   );
 }
 
-/** The student with this number, created on first sign-in. */
+/**
+ * The student with this number, created on first sign-in. The transaction takes the write lock before
+ * it reads (immediate), so an operator command writing the file meanwhile makes it wait, not fail.
+ */
 export function findOrCreateCustomer(db: Db, mobile: string, now: number): Customer {
-  return db.transaction(() => {
-    const existing = findCustomerByMobile(db, mobile);
-    if (existing) return existing;
-    const id = allocateId(db, 'student');
-    db.prepare(
-      `INSERT INTO customers (id, mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(id, mobile, defaultStudentNickname(mobile), now, now);
-    return findCustomerById(db, id) as Customer;
-  })();
+  return db
+    .transaction(() => {
+      const existing = findCustomerByMobile(db, mobile);
+      if (existing) return existing;
+      const id = allocateId(db, 'student');
+      db.prepare(
+        `INSERT INTO customers (id, mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
+      ).run(id, mobile, defaultStudentNickname(mobile), now, now);
+      return findCustomerById(db, id) as Customer;
+    })
+    .immediate();
 }
 
 export function updateCustomerInfo(db: Db, id: number, update: CustomerInfoUpdate, now: number): void {
@@ -139,18 +144,23 @@ export function findCompanyAccountByMobile(db: Db, mobile: string): CompanyAccou
   );
 }
 
-/** The enterprise account with this number, created on first sign-in: not submitted, no post code. */
+/**
+ * The enterprise account with this number, created on first sign-in: not submitted, no post code.
+ * Immediate, as a student's.
+ */
 export function findOrCreateCompanyAccount(db: Db, mobile: string, now: number): CompanyAccount {
-  return db.transaction(() => {
-    const existing = findCompanyAccountByMobile(db, mobile);
-    if (existing) return existing;
-    const id = allocateId(db, 'enterprise');
-    db.prepare(
-      `INSERT INTO company_accounts (id, mobile, nickname, audit_status, has_wt_post, created_at, updated_at)
+  return db
+    .transaction(() => {
+      const existing = findCompanyAccountByMobile(db, mobile);
+      if (existing) return existing;
+      const id = allocateId(db, 'enterprise');
+      db.prepare(
+        `INSERT INTO company_accounts (id, mobile, nickname, audit_status, has_wt_post, created_at, updated_at)
        VALUES (?, ?, ?, 0, 0, ?, ?)`,
-    ).run(id, mobile, ENTERPRISE_NICKNAME, now, now);
-    return findCompanyAccountById(db, id) as CompanyAccount;
-  })();
+      ).run(id, mobile, ENTERPRISE_NICKNAME, now, now);
+      return findCompanyAccountById(db, id) as CompanyAccount;
+    })
+    .immediate();
 }
 
 /** Sets whether the account has a post code entry and, when given, the tenant it acts for. */

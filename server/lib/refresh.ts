@@ -32,21 +32,25 @@ export function rotateRefreshToken<T>(
   const token = refreshToken.trim();
   if (!token) throw sessionExpired();
   const now = app.now();
-  const outcome = app.db.transaction((): Rotation<T> => {
-    const old = findTokenByRefreshHash(app.db, hashToken(token));
-    if (!old || old.accountType !== accountType || old.refreshExpiresAt <= now) return null;
-    if (old.revokedAt !== null) return { reusedFamily: revokeFamily(app.db, old.familyId, now) };
-    const { account, tenantId } = resolve(old);
-    if (!revokeToken(app.db, old.id, now)) return null;
-    const tokens = issueTokens(
-      app.db,
-      app.settings,
-      now,
-      { accountType, accountId: old.accountId, tenantId },
-      old.familyId,
-    );
-    return { account, tokens };
-  })();
+  // Immediate: the write lock comes before the read, so a write of the operator command meanwhile
+  // makes the rotation wait for it instead of fail with "database is locked".
+  const outcome = app.db
+    .transaction((): Rotation<T> => {
+      const old = findTokenByRefreshHash(app.db, hashToken(token));
+      if (!old || old.accountType !== accountType || old.refreshExpiresAt <= now) return null;
+      if (old.revokedAt !== null) return { reusedFamily: revokeFamily(app.db, old.familyId, now) };
+      const { account, tenantId } = resolve(old);
+      if (!revokeToken(app.db, old.id, now)) return null;
+      const tokens = issueTokens(
+        app.db,
+        app.settings,
+        now,
+        { accountType, accountId: old.accountId, tenantId },
+        old.familyId,
+      );
+      return { account, tokens };
+    })
+    .immediate();
   if (outcome === null) throw sessionExpired();
   if ('reusedFamily' in outcome) {
     for (const tokenId of outcome.reusedFamily) app.realtime.closeToken(tokenId);

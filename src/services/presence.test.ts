@@ -94,26 +94,32 @@ describe('reportAgentPresence', () => {
 });
 
 describe('presence heartbeat', () => {
+  // The heartbeat loads the call's code on its first send; loaded here, every tick sends within the
+  // turn of the timers that fired it.
+  beforeAll(() => import('./customerServiceRequest'));
+
   it('ticks at once and every 10 s, runs once however often it is started, and restarts with a tick', async () => {
     await signInAgent();
     const spy = vi.spyOn(http, 'request');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 
     startPresenceHeartbeat();
+    await vi.advanceTimersByTimeAsync(0);
     expect(presenceCalls(spy)).toBe(1);
     startPresenceHeartbeat();
-    vi.advanceTimersByTime(9999);
+    await vi.advanceTimersByTimeAsync(9999);
     expect(presenceCalls(spy)).toBe(1);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(presenceCalls(spy)).toBe(2);
-    vi.advanceTimersByTime(30000);
+    await vi.advanceTimersByTimeAsync(30000);
     expect(presenceCalls(spy)).toBe(5);
 
     stopPresenceHeartbeat();
-    vi.advanceTimersByTime(60000);
+    await vi.advanceTimersByTimeAsync(60000);
     expect(presenceCalls(spy)).toBe(5);
 
     startPresenceHeartbeat();
+    await vi.advanceTimersByTimeAsync(0);
     expect(presenceCalls(spy)).toBe(6);
     await settle();
     expect(agentsSeenSince(server.db, 0)).toContain(agentId);
@@ -130,12 +136,12 @@ describe('presence heartbeat', () => {
       const spy = vi.spyOn(http, 'request');
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       startPresenceHeartbeat();
-      vi.advanceTimersByTime(30000);
+      await vi.advanceTimersByTimeAsync(30000);
       expect(presenceCalls(spy)).toBe(0);
 
       // The running heartbeat starts sending with its next tick once an agent signs in.
       await signInAgent('13700000002');
-      vi.advanceTimersByTime(10000);
+      await vi.advanceTimersByTimeAsync(10000);
       expect(presenceCalls(spy)).toBe(1);
       await settle();
     },

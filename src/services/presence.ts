@@ -1,9 +1,13 @@
 // The presence heartbeat of enterprise agents: one process-wide interval that sends the presence call
-// of the customer-service calls every 10 s while the app is in the foreground.
+// of the customer-service calls every 10 s while the app is in the foreground. The root starts it at
+// every launch, so the call's code loads only for an enterprise session, not with the app's entry.
 import { AppState } from '@/state/appState';
-import { reportAgentPresence } from './customerServiceRequest';
 
-export { reportAgentPresence };
+/** Reports this agent as present (the customer-service presence call). */
+export async function reportAgentPresence(): Promise<void> {
+  const calls = await import('./customerServiceRequest');
+  await calls.reportAgentPresence();
+}
 
 export const PRESENCE_PATH = '/app-api/bv/company-students/presence';
 export const PRESENCE_INTERVAL_MS = 10000;
