@@ -245,6 +245,34 @@ test.describe('the AI customer service screen', () => {
     await expect(page.locator('.service-answer__cursor')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.locator('.service-line--theirs .service-answer').last()).not.toBeEmpty();
     await screenshot(page, 'customer-service-image');
+
+    // A tap on the picture shows it full screen; the viewer's code comes with that first tap.
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    const viewer = page.locator('.van-image-preview');
+    await expect(viewer).toHaveCount(0);
+    const picture = mine.getByRole('img', { name: '咨询图片' });
+    const src = await picture.getAttribute('src');
+    expect(src).toMatch(/^(blob:|http:\/\/127\.0\.0\.1:\d+\/)/);
+    await mine.getByRole('button', { name: '查看图片' }).click();
+    await expect(viewer).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '图片查看' })).toBeVisible();
+    await expect(viewer.locator('.van-image-preview__image img')).toHaveAttribute('src', src!);
+    expect(scripts.some((url) => /vantImagePreview/.test(url))).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'customer-service-image-viewer');
+    // A click closes it and the focus is back on the picture; by keyboard it opens and Escape closes it.
+    const open = mine.getByRole('button', { name: '查看图片' });
+    await viewer.locator('.van-image-preview__image').first().click();
+    await expect(viewer).toBeHidden();
+    await expect(open).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: '图片查看' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await expect(open).toBeFocused();
   });
 
   test('markup sent to the bot is shown as the literal text and runs nothing', async ({ page, api }) => {

@@ -193,6 +193,22 @@ export function takeOverHandoff(db: Db, id: number, now: number): boolean {
   );
 }
 
+/**
+ * A back-office hand-off given back to the agents: ACTIVE under ADMIN -> WAITING without an assignee, in
+ * its old place in the queue (its request time stands), so an agent can accept it. False when the
+ * hand-off was not served by the back office.
+ */
+export function returnHandoffToAgents(db: Db, id: number, now: number): boolean {
+  return (
+    sql(
+      db,
+      `UPDATE cs_handoffs SET status = 'WAITING', assignee_type = NULL, assignee_id = NULL,
+           accepted_at = NULL, updated_at = ?
+         WHERE id = ? AND status = 'ACTIVE' AND assignee_type = 'ADMIN'`,
+    ).run(now, id).changes === 1
+  );
+}
+
 export function closeHandoffRow(db: Db, id: number, now: number): boolean {
   return (
     sql(

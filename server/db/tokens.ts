@@ -62,6 +62,18 @@ export function findTokenByAccessHash(db: Db, hash: string): TokenRow | null {
   return (lookup.get(hash) as TokenRow) ?? null;
 }
 
+const idLookups = new WeakMap<Db, Statement>();
+
+/** The pair with this id (live or not); null once it was deleted. */
+export function findTokenById(db: Db, id: number): TokenRow | null {
+  let lookup = idLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE id = ?`);
+    idLookups.set(db, lookup);
+  }
+  return (lookup.get(id) as TokenRow) ?? null;
+}
+
 export function findTokenByRefreshHash(db: Db, hash: string): TokenRow | null {
   return (db.prepare(`SELECT ${COLUMNS} FROM tokens WHERE refresh_hash = ?`).get(hash) as TokenRow) ?? null;
 }

@@ -2,10 +2,16 @@
 // is revoked and a new pair of the same family (the sign-in it descends from) is issued. A refresh token
 // that was already spent, presented again, means that somebody holds a copy: the whole family is revoked
 // (access and refresh tokens of every descendant) and its sockets are closed, so the legitimate holder
-// and the copier both sign in again.
+// and the copier both sign in again. Sign-out ends the whole family the same way.
 import type { FastifyInstance } from 'fastify';
 import type { AccountType } from '../db/accounts';
-import { findTokenByRefreshHash, revokeFamily, revokeToken, type TokenRow } from '../db/tokens';
+import {
+  findTokenById,
+  findTokenByRefreshHash,
+  revokeFamily,
+  revokeToken,
+  type TokenRow,
+} from '../db/tokens';
 import { hashToken, issueTokens, type IssuedTokens } from './auth';
 import { sessionExpired } from './envelope';
 import '../fastifyTypes';
@@ -55,4 +61,14 @@ export function rotateRefreshToken<T>(
     throw sessionExpired();
   }
   return outcome;
+}
+
+/**
+ * Sign-out: ends the sign-in the token belongs to. Every pair of its family is revoked and the sockets
+ * opened with any of them close with 4401, also those opened before a refresh rotated the token.
+ */
+export function endSignIn(app: FastifyInstance, tokenId: number): void {
+  const row = findTokenById(app.db, tokenId);
+  const ids = row ? revokeFamily(app.db, row.familyId, app.now()) : [tokenId];
+  for (const id of ids) app.realtime.closeToken(id);
 }

@@ -3,10 +3,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findCompanyAccountById } from '../db/accounts';
 import { findTenant } from '../db/tenants';
-import { revokeToken } from '../db/tokens';
 import { authOf, parseTenantHeader, requireAuth } from '../lib/auth';
 import { ApiError, ok, sessionExpired, tenantForbidden } from '../lib/envelope';
-import { rotateRefreshToken } from '../lib/refresh';
+import { endSignIn, rotateRefreshToken } from '../lib/refresh';
 import { enterpriseLoginReply, signInEnterprise } from '../lib/sessions';
 import { verifySmsCode } from '../lib/sms';
 import { codeLoginSchema, loginCodeOf, refreshSchema, type CodeLoginBody } from './customerAuth';
@@ -78,9 +77,7 @@ export const companyAuthRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post(`${prefix}/logout`, { preHandler: requireAuth('enterprise') }, async (request) => {
-    const auth = authOf(request);
-    revokeToken(app.db, auth.tokenId, app.now());
-    app.realtime.closeToken(auth.tokenId);
+    endSignIn(app, authOf(request).tokenId);
     return ok(null);
   });
 };

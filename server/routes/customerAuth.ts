@@ -7,10 +7,9 @@ import {
   mobileTakenByOther,
   setAccountMobile,
 } from '../db/accounts';
-import { revokeToken } from '../db/tokens';
 import { authOf, requireAuth } from '../lib/auth';
 import { ApiError, ok, sessionExpired } from '../lib/envelope';
-import { rotateRefreshToken } from '../lib/refresh';
+import { endSignIn, rotateRefreshToken } from '../lib/refresh';
 import { signInStudent, studentLoginReply } from '../lib/sessions';
 import { verifySmsCode } from '../lib/sms';
 import { mobileField, SIGN_IN_LIMIT, smsCodeField } from './schemas';
@@ -122,9 +121,7 @@ export const customerAuthRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post(`${prefix}/logout`, { preHandler: requireAuth('student') }, async (request) => {
-    const auth = authOf(request);
-    revokeToken(app.db, auth.tokenId, app.now());
-    app.realtime.closeToken(auth.tokenId);
+    endSignIn(app, authOf(request).tokenId);
     return ok(null);
   });
 };

@@ -216,6 +216,51 @@ describe('serving a student', () => {
     );
     expect(runOperatorCommand(context, ['handoffs', 'admin', '13700000000'])).toBe(1);
   });
+
+  it('gives a back-office hand-off back to the agents by operator command, in its old place in the queue', async () => {
+    const agent = await enterpriseParty(server);
+    const { student, handoffId } = await servedStudent(server, agent);
+    const later = await waitingStudent(server, agent);
+    const lines: string[] = [];
+    const context = {
+      db: server.app.db,
+      settings: server.app.settings,
+      now: server.app.now,
+      out: (l: string) => lines.push(l),
+    };
+    const mobile = (student as Party & { mobile: string }).mobile;
+    // Only a hand-off the back office serves can be given back.
+    expect(runOperatorCommand(context, ['handoffs', 'agents', mobile])).toBe(1);
+    expect(lines.pop()).toBe(`hand-off ${handoffId} of student ${mobile} is not served by the back office`);
+    expect(runOperatorCommand(context, ['handoffs', 'agents', '13700000000'])).toBe(1);
+    expect(runOperatorCommand(context, ['handoffs', 'agents'])).toBe(1);
+
+    expect(runOperatorCommand(context, ['handoffs', 'admin', mobile])).toBe(0);
+    expect(runOperatorCommand(context, ['handoffs', 'agents', mobile])).toBe(0);
+    expect(lines.pop()).toContain(
+      `hand-off ${handoffId} of student ${student.id} (${mobile}) waits for an agent again (queue=1)`,
+    );
+    expect((await status(student)).data).toMatchObject({
+      status: 'WAITING',
+      queuePosition: 1,
+      sessionId: handoffId,
+    });
+    expect((await status(later.student)).data.queuePosition).toBe(2);
+    expect((await list(agent, 'WAITING')).data.list.map((row) => row.studentId)).toEqual([
+      student.id,
+      later.student.id,
+    ]);
+    expect((await agent.get(`${AGENT}/handoff-status?studentId=${student.id}`)).data).toMatchObject({
+      status: 'WAITING',
+      assigneeType: null,
+      mine: false,
+    });
+
+    expect((await agent.post(`${AGENT}/handoff/accept?studentId=${student.id}`)).code).toBe(0);
+    expect((await agentSend(agent, student.id, handoffId, { content: '您好，我来继续为您解答' })).code).toBe(
+      0,
+    );
+  });
 });
 
 describe('who may call', () => {

@@ -66,9 +66,7 @@ export function previewImage(urls: string[], current?: string | number): void {
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''));
   const startPosition = Math.min(Math.max(index, 0), urls.length - 1);
   // The viewer (Vant's swipe, image and popup) is loaded with the first picture opened.
-  void import('./vantImagePreview').then((viewer) =>
-    viewer.showImagePreview({ images: urls, startPosition }),
-  );
+  void import('./vantImagePreview').then((viewer) => viewer.openImageViewer(urls, startPosition));
 }
 
 /** Plays a packaged sound once; playback failures (autoplay rules, missing file) are ignored. */

@@ -1,7 +1,7 @@
 // The agents' hub as state and actions: the tab's paged list, the waiting check with its badge, chime
 // and toast, the 10 s poll with the presence report, and accepting or ending a hand-off. Every answer
 // that fills the list carries a ticket: an answer older than the one already applied is dropped, so
-// a slow reply never draws a list over a newer one.
+// a slow reply never draws a list over a newer one, nor ends the wait for it.
 import { ref, shallowRef } from 'vue';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/media';
 import { push } from '@/platform/navigation';
@@ -47,6 +47,8 @@ export function useHandoffHub() {
   /** Ticket of the last list request sent, and of the last one whose answer was applied. */
   let listIssued = 0;
   let listApplied = 0;
+  /** Ticket of the request the loading state waits for: an older one that ends does not end it. */
+  let loadingTicket = 0;
   let checkIssued = 0;
   let checkApplied = 0;
 
@@ -85,6 +87,7 @@ export function useHandoffHub() {
       error.value = '';
       requestedPage.value = target;
       loading.value = true;
+      loadingTicket = ticket;
     }
     try {
       const list = await fetchHandoffConversations(status, target, HUB_PAGE_SIZE);
@@ -105,7 +108,7 @@ export function useHandoffHub() {
         error.value = messageOf(failure) || '人工接待列表加载失败，点击重试';
       }
     } finally {
-      if (!quiet) loading.value = false;
+      if (!quiet && ticket === loadingTicket) loading.value = false;
     }
   }
 
