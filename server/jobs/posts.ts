@@ -4,7 +4,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database';
 import type { JobDirection } from './directions';
-import { filterClause, type PostFilters } from './filters';
+import { filterClause, trigramQuery, type PostFilters } from './filters';
 
 export interface NewPost {
   name: string;
@@ -164,18 +164,25 @@ function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
-/** Matches up to which a keyword's page is read through the search index and sorted, not in list order. */
+/**
+ * Postings holding a keyword's pieces up to which the list is looked up through the search index (and
+ * sorted); with more, reading the list in its order while checking the index's set is quicker.
+ */
 export const FEW_MATCHES = 2000;
 
 export function listPosts(db: Db, filters: PostFilters, pageNo: number, pageSize: number): PostsPage {
-  const counted = filterClause(filters, true);
+  const pieces = trigramQuery(filters.keywordTerms);
+  // Counting the index's finds alone is quick: a few dozen nanoseconds each.
+  const found =
+    pieces === null
+      ? Infinity
+      : (prepared(db, 'SELECT COUNT(*) FROM job_search WHERE job_search MATCH ?')
+          .pluck()
+          .get(pieces) as number);
+  const { where, params } = filterClause(filters, found <= FEW_MATCHES);
   const total = (
-    prepared(db, `SELECT COUNT(*) AS n FROM job_posts WHERE ${counted.where}`).get(...counted.params) as {
-      n: number;
-    }
+    prepared(db, `SELECT COUNT(*) AS n FROM job_posts WHERE ${where}`).get(...params) as { n: number }
   ).n;
-  // Many matches: the list order finds a page soon; few: the index finds them all at once.
-  const { where, params } = total <= FEW_MATCHES ? counted : filterClause(filters);
   const offset = (pageNo - 1) * pageSize;
   const rows =
     offset >= total
