@@ -1,9 +1,12 @@
 // Renders the app's home-screen icons (build/appIcons.ts) from their SVG drawings to PNG with the
 // journeys' Chromium, so the pictures always match the drawings: `npm run icons`, then commit the PNGs.
-import { mkdirSync, readFileSync } from 'node:fs';
+// They are written with a palette (a quarter of the bytes): the browser fetches one with the manifest on
+// every first visit, beside the first screen.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from '../e2e/chromium.mjs';
 import { APP_ICONS, TOUCH_ICON, type AppIcon } from './appIcons';
 
@@ -27,11 +30,14 @@ async function main(): Promise<void> {
       await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
       const path = join(ROOT, 'public', icon.src);
       mkdirSync(dirname(path), { recursive: true });
-      await page.screenshot({
-        path,
+      const shot = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: icon.size, height: icon.size },
       });
+      writeFileSync(
+        path,
+        await sharp(shot).png({ palette: true, quality: 95, compressionLevel: 9, effort: 10 }).toBuffer(),
+      );
       console.info(`[build/renderAppIcons] ${icon.src} (${icon.size} px, ${icon.purpose})`);
     }
   } finally {
