@@ -261,19 +261,20 @@ test.describe('profile of a student', () => {
       await expect(page).toHaveURL(/#\/pages\/profile$/);
     }
 
-    const mask = page.locator('.van-overlay').last();
+    // A tap on the mask beside the panel.
+    const tapMask = () => page.mouse.click(20, 20);
     await row('about').click();
     const about = page.getByRole('dialog', { name: '关于Skylo' });
     await expect(about).toBeVisible();
     await screenshot(page, 'profile-about');
-    await mask.click({ position: { x: 20, y: 20 } });
+    await tapMask();
     await expect(about).toBeHidden();
 
     await row('cancel').click();
     const cancellation = page.getByRole('dialog', { name: '注销账号' });
     await expect(cancellation).toBeVisible();
     await screenshot(page, 'profile-cancellation');
-    await mask.click({ position: { x: 20, y: 20 } });
+    await tapMask();
     await expect(cancellation).toBeHidden();
     await row('cancel').click();
     await cancellation.getByRole('button', { name: '联系客服' }).click();
@@ -284,7 +285,7 @@ test.describe('profile of a student', () => {
     const logout = page.getByRole('dialog', { name: '退出登录' });
     await expect(logout).toBeVisible();
     await screenshot(page, 'profile-logout');
-    await page.mouse.click(20, 20);
+    await tapMask();
     await expect(logout).toBeVisible();
     await logout.getByRole('button', { name: '取消' }).click();
     await expect(logout).toBeHidden();
