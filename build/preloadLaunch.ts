@@ -6,16 +6,15 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { LOGIN_IDENTITY_KEY, SESSION_KEY } from '../src/state/storageKeys';
 import { preloadLaunchScreen, type LaunchPlan } from '../src/platform/launchScripts';
+import { LAUNCH_ROUTE } from '../src/platform/launchView';
 import { inlineCall } from './inlineScript';
-
-export const LAUNCH_MODULES = ['src/pages/index.vue', 'src/pages/auth/login.vue'];
 
 interface ChunkMeta {
   importedCss?: Set<string>;
 }
 
-/** The files to preload for the launch modules: their chunks and static imports, and their CSS. */
-export function launchFiles(bundle: OutputBundle, root: string, modules = LAUNCH_MODULES) {
+/** The files to preload for the given modules: their chunks and static imports, and their CSS. */
+export function launchFiles(bundle: OutputBundle, root: string, modules: readonly string[]) {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
   const skip = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])]);
@@ -62,7 +61,7 @@ export function launchPlan(bundle: OutputBundle, root: string, base = '/'): Laun
     files,
     routes,
     launchRoute: 'pages/index',
-    visitorRoute: 'pages/auth/login',
+    visitorRoute: LAUNCH_ROUTE,
     studentRoute: 'pages/center',
     enterpriseRoute: 'pages/home',
     sessionKey: SESSION_KEY,

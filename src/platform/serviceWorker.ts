@@ -3,6 +3,7 @@
 // worker's download nor its precache competes with the first screen. When an updated worker takes
 // over a page an older one served, the page reloads once, so the screens always run the same build as
 // the files the worker now holds.
+import { whenIdle } from './afterStart';
 
 /** Longest wait for an idle moment before the worker is registered anyway. */
 export const IDLE_TIMEOUT_MS = 5000;
@@ -18,12 +19,7 @@ export interface ServiceWorkerHost {
 function browserHost(): ServiceWorkerHost {
   return {
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
-    whenIdle(task, timeout) {
-      // Some browsers have no idle callbacks: the next turn of the event loop is the next best moment.
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(() => task(), { timeout });
-      else window.setTimeout(task, 1);
-    },
+    whenIdle,
     reload: () => window.location.reload(),
   };
 }
