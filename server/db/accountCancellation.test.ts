@@ -1,11 +1,11 @@
 // Cancelling a student account through the operator command: everything the student owns goes, in
 // every table, with the uploaded files; other students keep theirs; the number can sign up again.
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../operator/commands';
 import { answerAt, BANK, student, type Student } from '../practice/testKit';
-import { bearer, call, signIn, testServer, type TestServer } from '../testHelpers';
-import { multipart, PNG, tempUploadDir } from '../routes/auditFixtures';
+import { bearer, call, signIn, type TestServer } from '../testHelpers';
+import { multipart, PNG, eachTestServerWithUploads, type TempUploadDir } from '../routes/auditFixtures';
 import { uploadFilePath } from '../lib/uploads';
 import { deleteStatement, STUDENT_OWNED_TABLES } from './accountCancellation';
 
@@ -16,15 +16,8 @@ const NOT_STUDENT_ROWS = new Set(['agent_presence']);
 
 describe('accounts cancel', () => {
   let server: TestServer;
-  let uploads: ReturnType<typeof tempUploadDir>;
-  beforeEach(async () => {
-    uploads = tempUploadDir();
-    server = await testServer({ settings: { uploadDir: uploads.dir } });
-  });
-  afterEach(async () => {
-    await server.app.close();
-    uploads.remove();
-  });
+  let uploads: TempUploadDir;
+  eachTestServerWithUploads((made) => ({ server, uploads } = made));
 
   const operator = (...argv: string[]) => {
     const lines: string[] = [];

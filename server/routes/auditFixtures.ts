@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { bearer, call, type TestServer } from '../testHelpers';
+import { afterEach, beforeEach } from 'vitest';
+import { bearer, call, testServer, type TestServer } from '../testHelpers';
 
 /** A 1 x 1 PNG. */
 export const PNG = Buffer.from(
@@ -59,10 +60,36 @@ export function multipart(
   };
 }
 
+export interface TempUploadDir {
+  dir: string;
+  remove: () => void;
+}
+
 /** A temporary upload folder, removed by `remove`. */
-export function tempUploadDir(): { dir: string; remove: () => void } {
+export function tempUploadDir(): TempUploadDir {
   const dir = mkdtempSync(join(tmpdir(), 'skylo-uploads-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs every test of the calling suite against a fresh test server whose uploads go to a temporary
+ * folder of its own (both handed to `take` before the test); the server is closed and the folder
+ * removed after it.
+ */
+export function eachTestServerWithUploads(
+  take: (made: { server: TestServer; uploads: TempUploadDir }) => void,
+): void {
+  let made: { server: TestServer; uploads: TempUploadDir } | undefined;
+  beforeEach(async () => {
+    const uploads = tempUploadDir();
+    made = { server: await testServer({ settings: { uploadDir: uploads.dir } }), uploads };
+    take(made);
+  });
+  afterEach(async () => {
+    await made?.server.app.close();
+    made?.uploads.remove();
+    made = undefined;
+  });
 }
 
 export const LICENSE_UPLOAD = '/app-api/bv/enterprise-audit/license/upload';

@@ -2,21 +2,14 @@
 // built-in defaults and the student's own uploads.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API, bearer, call, signIn, testServer, type TestServer } from '../testHelpers';
-import { multipart, PNG, tempUploadDir } from './auditFixtures';
+import { describe, expect, it } from 'vitest';
+import { API, bearer, call, signIn, type TestServer } from '../testHelpers';
+import { multipart, PNG, eachTestServerWithUploads, type TempUploadDir } from './auditFixtures';
 
 describe('saving the profile fields', () => {
   let server: TestServer;
-  let uploads: ReturnType<typeof tempUploadDir>;
-  beforeEach(async () => {
-    uploads = tempUploadDir();
-    server = await testServer({ settings: { uploadDir: uploads.dir } });
-  });
-  afterEach(async () => {
-    await server.app.close();
-    uploads.remove();
-  });
+  let uploads: TempUploadDir;
+  eachTestServerWithUploads((made) => ({ server, uploads } = made));
 
   const save = (token: string, payload: Record<string, unknown>) =>
     call(server.app, {

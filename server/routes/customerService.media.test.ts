@@ -1,11 +1,11 @@
 // Customer-service media: uploads checked by content, type and size; a message may carry only the
 // sender's own upload; addresses signed per viewer, served to that student and the agents, with Range.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mediaFilePath, signedMediaUrl } from '../lib/customerServiceMedia';
 import { runOperatorCommand } from '../operator/commands';
-import { bearer, call, testServer, type TestServer } from '../testHelpers';
-import { JPEG, multipart, PNG, tempUploadDir } from './auditFixtures';
+import { bearer, call, type TestServer } from '../testHelpers';
+import { JPEG, multipart, PNG, eachTestServerWithUploads, type TempUploadDir } from './auditFixtures';
 import {
   AGENT,
   CS,
@@ -19,15 +19,8 @@ import {
 } from './customerServiceKit';
 
 let server: TestServer;
-let uploads: ReturnType<typeof tempUploadDir>;
-beforeEach(async () => {
-  uploads = tempUploadDir();
-  server = await testServer({ settings: { uploadDir: uploads.dir } });
-});
-afterEach(async () => {
-  await server.app.close();
-  uploads.remove();
-});
+let uploads: TempUploadDir;
+eachTestServerWithUploads((made) => ({ server, uploads } = made));
 
 async function upload(who: Party, messageType: string | null, filename: string, bytes: Buffer) {
   const body = multipart(messageType === null ? {} : { messageType }, {

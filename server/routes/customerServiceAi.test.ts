@@ -1,8 +1,8 @@
 // The bot chat of customer service: resuming a chat within a day, answers with the transfer flag held
 // back while a hand-off is open, picture questions, and the refusals that store nothing.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, call, testServer, type TestServer } from '../testHelpers';
-import { multipart, PNG, tempUploadDir } from './auditFixtures';
+import { describe, expect, it } from 'vitest';
+import { bearer, call, type TestServer } from '../testHelpers';
+import { multipart, PNG, eachTestServerWithUploads } from './auditFixtures';
 import { AGENT, CS, enterpriseParty, reportPresence, studentParty, type Party } from './customerServiceKit';
 
 interface Start {
@@ -18,15 +18,7 @@ interface Answer {
 }
 
 let server: TestServer;
-let uploads: ReturnType<typeof tempUploadDir>;
-beforeEach(async () => {
-  uploads = tempUploadDir();
-  server = await testServer({ settings: { uploadDir: uploads.dir } });
-});
-afterEach(async () => {
-  await server.app.close();
-  uploads.remove();
-});
+eachTestServerWithUploads((made) => ({ server } = made));
 
 const start = (who: Party) => who.post<Start>(`${CS}/ai/start`);
 const ask = (who: Party, chatId: unknown, question: unknown) =>

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../operator/commands';
-import { bearer, call, signIn, testServer, type LoginReply, type TestServer } from '../testHelpers';
-import { PNG, registrationRecord, tempUploadDir, uploadLicense } from './auditFixtures';
+import { bearer, call, signIn, type LoginReply, type TestServer } from '../testHelpers';
+import { eachTestServerWithUploads, PNG, registrationRecord, uploadLicense } from './auditFixtures';
 
 const AUDIT = '/app-api/bv/enterprise-audit';
 
 describe('enterprise registration and its review', () => {
   let server: TestServer;
-  let uploads: ReturnType<typeof tempUploadDir>;
-
-  beforeEach(async () => {
-    uploads = tempUploadDir();
-    server = await testServer({ settings: { uploadDir: uploads.dir } });
-  });
-  afterEach(async () => {
-    await server.app.close();
-    uploads.remove();
-  });
+  eachTestServerWithUploads((made) => ({ server } = made));
 
   function operator(...argv: string[]): { code: number; text: string } {
     const lines: string[] = [];
